@@ -23,12 +23,15 @@ interface Entry {
 const entries = new Map<ControllerClass<Controller>, Entry>();
 const ownerStack: string[] = [];
 
-/** Registers the instance unless its class already is; gives the registered one. */
-export function put<T extends Controller>(instance: T): T {
+/**
+ * Registers the instance unless its class already is, and gives the registered one.
+ * The owner is the stack place being built, unless one is named.
+ */
+export function put<T extends Controller>(instance: T, owner: string | null = ownerStack.at(-1) ?? null): T {
   const type = instance.constructor as ControllerClass<T>;
   const existing = entries.get(type);
   if (existing) return existing.instance as T;
-  entries.set(type, { instance, owner: ownerStack.at(-1) ?? null });
+  entries.set(type, { instance, owner });
   (instance as Hooks).onInit?.();
   return instance;
 }
@@ -62,16 +65,6 @@ export function withOwner<R>(owner: string, build: () => R): R {
   } finally {
     ownerStack.pop();
   }
-}
-
-/** Marks the start of a screen's build; pair with endOwner (for builds that span a component setup). */
-export function beginOwner(owner: string): void {
-  ownerStack.push(owner);
-}
-
-export function endOwner(owner: string): void {
-  const index = ownerStack.lastIndexOf(owner);
-  if (index >= 0) ownerStack.splice(index, 1);
 }
 
 /** Removes every controller owned by the stack place, running their onClose. */

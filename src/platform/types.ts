@@ -175,11 +175,17 @@ export interface HttpRequest {
 
 export interface HttpResponse {
   status: number;
+  /** Names in lower case. */
   headers: Record<string, string>;
   body: Uint8Array;
 }
 
 export interface HttpService {
+  /**
+   * Any status is a response, not an error. Failures: a limit running out raises an
+   * error named "TimeoutException" (HttpTimeoutError), a body over maxBodyBytes
+   * HttpBodyTooLargeError, no connection or a broken transfer HttpConnectionError.
+   */
   request(request: HttpRequest): Promise<HttpResponse>;
 }
 

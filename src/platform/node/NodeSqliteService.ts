@@ -13,7 +13,10 @@ function toPlatformError(error: unknown): Error {
 }
 
 class NodeSqliteConnection implements SqliteConnection {
-  constructor(private readonly db: Database.Database) {}
+  constructor(
+    private readonly db: Database.Database,
+    private readonly onClose: () => void,
+  ) {}
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
     try {
@@ -30,6 +33,8 @@ class NodeSqliteConnection implements SqliteConnection {
   }
 
   async close(): Promise<void> {
+    // Forgotten first, so a later open of the same name gets a live connection.
+    this.onClose();
     this.db.close();
   }
 }
@@ -46,7 +51,9 @@ export class NodeSqliteService implements SqliteService {
     const dir = path.join(this.root, 'databases');
     mkdirSync(dir, { recursive: true });
     try {
-      const connection = new NodeSqliteConnection(new Database(path.join(dir, name)));
+      const connection = new NodeSqliteConnection(new Database(path.join(dir, name)), () => {
+        if (this.connections.get(name) === connection) this.connections.delete(name);
+      });
       this.connections.set(name, connection);
       return connection;
     } catch (error) {

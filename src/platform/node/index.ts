@@ -1,6 +1,7 @@
 import { PlatformUnavailableError } from '../errors';
 import type { Platform } from '../types';
 import { ConsoleCrashReportService } from '../web/ConsoleCrashReportService';
+import { FetchHttpService } from '../web/FetchHttpService';
 import { MemoryPreferencesService } from './MemoryPreferencesService';
 import { NodeFilesService } from './NodeFilesService';
 import { NodeSqliteService } from './NodeSqliteService';
@@ -37,7 +38,7 @@ export function nodePlatform({ root, overrides = {} }: NodePlatformOptions): Pla
     webView: missing('webView'),
     crop: missing('crop'),
     imageCodec: missing('imageCodec'),
-    http: missing('http'),
+    http: new FetchHttpService(),
     share: missing('share'),
     appStore: missing('appStore'),
     packageInfo: {

@@ -1,0 +1,642 @@
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearDebugLog, debugLines } from '../../core/log';
+import { platform, setPlatform } from '../../platform';
+import { SqliteError, StorageFullError } from '../../platform/errors';
+import { nodePlatform } from '../../platform/node';
+import type { SqliteConnection, SqliteService, SqlValue } from '../../platform/types';
+import { CollectionModel } from '../models/CollectionModel';
+import { ComicModel, type ComicModelInit } from '../models/ComicModel';
+import { ModelError } from '../models/ModelError';
+import { DatabaseHelper } from './DatabaseHelper';
+import { DatabaseInputError, DatabaseSchemaError } from './databaseErrors';
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'varnolt-store-'));
+  setPlatform(nodePlatform({ root }));
+  clearDebugLog();
+});
+
+afterEach(async () => {
+  await DatabaseHelper.resetForTests();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const store = (): DatabaseHelper => DatabaseHelper.instance;
+const filePath = (): string => join(root, 'databases', 'comics.db');
+
+/** Works on the file directly, outside the store, and closes it again. */
+function onFile<T>(work: (db: Database.Database) => T): T {
+  mkdirSync(join(root, 'databases'), { recursive: true });
+  const db = new Database(filePath());
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+const version = (): number => onFile((db) => db.pragma('user_version', { simple: true }) as number);
+const columnsOf = (table: string): string[] =>
+  onFile((db) => db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[]).map(
+    (column) => column.name,
+  );
+
+/** The store's own connection, for the few raw writes a test needs. */
+async function raw(sql: string, args: SqlValue[] = []): Promise<void> {
+  const db = await platform().sqlite.open({ name: 'comics.db' });
+  await db.execute(sql, args);
+}
+
+async function rowOf(id: number): Promise<Record<string, SqlValue> | undefined> {
+  const db = await platform().sqlite.open({ name: 'comics.db' });
+  return (await db.execute('SELECT * FROM comics WHERE id = ?', [id])).rows[0];
+}
+
+const base: ComicModelInit = {
+  title: 'Moonlit Avenger',
+  issueNumber: '1',
+  publisher: 'Harbor Press',
+  year: '1987',
+  notableCharacters: ['Night Owl'],
+  keyDetails: ['First issue'],
+  firstAppearances: [],
+  imagePath: '/docs/comic_1.jpg',
+  estimatedValueLow: '$10',
+  estimatedValueMid: '$40',
+  estimatedValueHigh: '$120',
+};
+
+const comic = (changes: Partial<ComicModelInit> = {}): ComicModel => new ComicModel({ ...base, ...changes });
+const collection = (name: string, createdAt = new Date(2024, 0, 1)): CollectionModel =>
+  new CollectionModel({ name, createdAt });
+
+const ALL_COMIC_COLUMNS = [
+  ['id', 'INTEGER', 0],
+  ['title', 'TEXT', 1],
+  ['issue_number', 'TEXT', 1],
+  ['publisher', 'TEXT', 1],
+  ['year', 'TEXT', 1],
+  ['notable_characters', 'TEXT', 1],
+  ['key_details', 'TEXT', 1],
+  ['first_appearances', 'TEXT', 1],
+  ['image_path', 'TEXT', 1],
+  ['estimated_value_low', 'TEXT', 1],
+  ['estimated_value_mid', 'TEXT', 1],
+  ['estimated_value_high', 'TEXT', 1],
+  ['collection_id', 'TEXT', 0],
+  ['user_condition', 'TEXT', 0],
+  ['purchase_price', 'TEXT', 0],
+  ['purchase_date', 'TEXT', 0],
+  ['user_notes', 'TEXT', 0],
+  ['quantity', 'INTEGER', 0],
+  ['low_grade_label', 'TEXT', 0],
+  ['mid_grade_label', 'TEXT', 0],
+  ['high_grade_label', 'TEXT', 0],
+  ['series_name', 'TEXT', 0],
+  ['series_volume', 'TEXT', 0],
+  ['series_start_year', 'TEXT', 0],
+  ['series_publisher', 'TEXT', 0],
+  ['issue_format', 'TEXT', 0],
+  ['cover_variant', 'TEXT', 0],
+  ['story_arc', 'TEXT', 0],
+  ['scan_timestamp', 'TEXT', 0],
+  ['in_history', 'INTEGER', 0],
+] as const;
+
+// The layouts of earlier app versions, as their files hold them.
+const V1_COMICS =
+  'CREATE TABLE comics (id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT NOT NULL, issue_number TEXT NOT NULL, ' +
+  'publisher TEXT NOT NULL, year TEXT NOT NULL, notable_characters TEXT NOT NULL, key_details TEXT NOT NULL, ' +
+  'image_path TEXT NOT NULL, estimated_value_low TEXT NOT NULL, estimated_value_mid TEXT NOT NULL, ' +
+  'estimated_value_high TEXT NOT NULL)';
+const V2_COLLECTIONS =
+  'CREATE TABLE collections (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, created_at TEXT NOT NULL)';
+
+function oldFile(fileVersion: number, extraColumns: string[] = []): void {
+  onFile((db) => {
+    db.exec(V1_COMICS);
+    if (fileVersion >= 2) {
+      db.exec(V2_COLLECTIONS);
+      db.exec('ALTER TABLE comics ADD COLUMN collection_id TEXT');
+    }
+    if (fileVersion >= 3) db.exec('ALTER TABLE comics ADD COLUMN first_appearances TEXT');
+    for (const column of extraColumns) db.exec(`ALTER TABLE comics ADD COLUMN ${column}`);
+    db.prepare(
+      'INSERT INTO comics (title, issue_number, publisher, year, notable_characters, key_details, image_path, ' +
+        'estimated_value_low, estimated_value_mid, estimated_value_high) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      'Old Issue',
+      '3',
+      'Harbor Press',
+      '1990',
+      '["Night Owl"]',
+      'Fact one\nFact two',
+      '/old.jpg',
+      '$1',
+      '$2',
+      '$3',
+    );
+    db.pragma(`user_version = ${fileVersion}`);
+  });
+}
+
+describe('opening a new file', () => {
+  it('creates both tables with every column in order and version 4', async () => {
+    expect(await store().getComics()).toEqual([]);
+    const comics = onFile((db) => db.prepare('PRAGMA table_info(comics)').all()) as {
+      name: string;
+      type: string;
+      notnull: number;
+    }[];
+    expect(comics.map((column) => [column.name, column.type, column.notnull])).toEqual(ALL_COMIC_COLUMNS);
+    expect(columnsOf('collections')).toEqual(['id', 'name', 'created_at']);
+    expect(version()).toBe(4);
+  });
+
+  it('keeps what was written when the file is opened again', async () => {
+    const id = await store().insertComic(comic());
+    await DatabaseHelper.resetForTests();
+    expect((await DatabaseHelper.instance.getComic(id))?.title).toBe('Moonlit Avenger');
+  });
+
+  it('lets overlapping first uses share one opening and one connection', async () => {
+    const real = nodePlatform({ root }).sqlite;
+    const opened: SqliteConnection[] = [];
+    let transactions = 0;
+    const counting: SqliteService = {
+      open: async (options) => {
+        const connection = await real.open(options);
+        opened.push(connection);
+        return {
+          execute: (sql, args) => {
+            if (sql.startsWith('BEGIN')) transactions += 1;
+            return connection.execute(sql, args);
+          },
+          close: () => connection.close(),
+        };
+      },
+    };
+    setPlatform(nodePlatform({ root, overrides: { sqlite: counting } }));
+    const [collectionId, comics, count, first] = await Promise.all([
+      store().insertCollection(collection('Keys')),
+      store().getComics(),
+      store().getComicCount(1),
+      store().getFirstComicInCollection(1),
+      store().getCollections(),
+    ]);
+    expect(opened).toHaveLength(1);
+    expect(transactions).toBe(1);
+    expect([collectionId, comics, count, first]).toEqual([1, [], 0, null]);
+  });
+});
+
+describe('upgrading old files', () => {
+  it.each([1, 2, 3])(
+    'opens a version %i file as version 4 with every column and its rows intact',
+    async (old) => {
+      oldFile(old);
+      const [comicRow] = await store().getComics();
+      expect(version()).toBe(4);
+      expect(columnsOf('comics').sort()).toEqual(ALL_COMIC_COLUMNS.map(([name]) => name).sort());
+      expect(columnsOf('collections')).toEqual(['id', 'name', 'created_at']);
+      expect(comicRow).toMatchObject({
+        id: 1,
+        title: 'Old Issue',
+        keyDetails: ['Fact one', 'Fact two'],
+        firstAppearances: [],
+        inHistory: true,
+        quantity: 1,
+        userCondition: undefined,
+      });
+      expect(debugLines()).toEqual([]);
+      const id = await store().insertComic(comic({ quantity: 2 }), { collectionId: 1 });
+      expect((await store().getComics({ collectionId: 1 })).map((c) => c.id)).toEqual([id]);
+    },
+  );
+
+  it.each([
+    {
+      name: 'the last column of the step already there',
+      extra: ['quantity INTEGER DEFAULT 1'],
+      duplicate: 'quantity',
+      added: ['user_condition', 'purchase_price', 'purchase_date', 'user_notes'],
+      absent: [],
+    },
+    {
+      name: 'the first column of the step already there',
+      extra: ['user_condition TEXT'],
+      duplicate: 'user_condition',
+      added: [],
+      absent: ['purchase_price', 'purchase_date', 'user_notes', 'quantity'],
+    },
+  ])('stops the user-data step at a duplicate column and goes on ($name)', async (example) => {
+    oldFile(3, example.extra);
+    await store().getCollections();
+    const lines = debugLines();
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Error adding user data columns: .*duplicate column name: /);
+    expect(lines[0]).toContain(example.duplicate);
+    const columns = columnsOf('comics');
+    for (const name of [...example.added, 'low_grade_label', 'scan_timestamp', 'in_history']) {
+      expect(columns).toContain(name);
+    }
+    for (const name of example.absent) expect(columns).not.toContain(name);
+    expect(version()).toBe(4);
+  });
+
+  it('keeps the tables of a newer file and writes version 4', async () => {
+    const id = await store().insertComic(comic());
+    await DatabaseHelper.resetForTests();
+    onFile((db) => {
+      db.exec('ALTER TABLE comics ADD COLUMN future_column TEXT');
+      db.exec('CREATE TABLE future_table (x TEXT)');
+      db.pragma('user_version = 7');
+    });
+    const before = columnsOf('comics');
+    expect((await DatabaseHelper.instance.getComic(id))?.title).toBe('Moonlit Avenger');
+    expect(version()).toBe(4);
+    expect(columnsOf('comics')).toEqual(before);
+    expect(columnsOf('future_table')).toEqual(['x']);
+  });
+
+  it('fails the open and every later operation when the first step fails, leaving the file unchanged', async () => {
+    oldFile(1, ['collection_id TEXT']);
+    await expect(store().getComics()).rejects.toThrow(SqliteError);
+    await expect(store().getCollections()).rejects.toThrow(/duplicate column name: collection_id/);
+    expect(version()).toBe(1);
+    expect(
+      onFile((db) => db.prepare("SELECT name FROM sqlite_master WHERE name = 'collections'").all()),
+    ).toEqual([]);
+
+    // The open is tried again by the next operation, so mending the file mends the store.
+    onFile((db) => db.exec('ALTER TABLE comics DROP COLUMN collection_id'));
+    expect(await store().getComics()).toHaveLength(1);
+    expect(version()).toBe(4);
+  });
+
+  it('fails the open when a guarded step ends the whole transaction, instead of going on outside it', async () => {
+    oldFile(3);
+    const real = nodePlatform({ root }).sqlite;
+    const diskFull: SqliteService = {
+      open: async (options) => {
+        const connection = await real.open(options);
+        return {
+          execute: async (sql, args) => {
+            if (!sql.includes('ADD COLUMN low_grade_label')) return connection.execute(sql, args);
+            // What SQLite does on a full disk: the transaction is rolled back, then the error comes.
+            await connection.execute('ROLLBACK');
+            throw new StorageFullError();
+          },
+          close: () => connection.close(),
+        };
+      },
+    };
+    setPlatform(nodePlatform({ root, overrides: { sqlite: diskFull } }));
+    await expect(store().getComics()).rejects.toThrow(StorageFullError);
+    expect(debugLines()[0]).toMatch(/^Error adding v2 API columns: StorageFullError/);
+    expect(version()).toBe(3);
+    const columns = columnsOf('comics');
+    expect(columns).not.toContain('user_condition');
+    expect(columns).not.toContain('in_history');
+  });
+
+  it('adds the missing columns of an unversioned file that already holds comics, keeping its rows', async () => {
+    oldFile(3);
+    onFile((db) => db.pragma('user_version = 0'));
+    const [kept] = await store().getComics();
+    expect(kept).toMatchObject({ title: 'Old Issue', inHistory: true, quantity: 1 });
+    expect(columnsOf('comics').sort()).toEqual(ALL_COMIC_COLUMNS.map(([name]) => name).sort());
+    expect(columnsOf('collections')).toEqual(['id', 'name', 'created_at']);
+    expect(version()).toBe(4);
+  });
+
+  it('refuses an unversioned comics table that lacks original columns and leaves it alone', async () => {
+    onFile((db) => {
+      db.exec('CREATE TABLE comics (id INTEGER PRIMARY KEY, name TEXT)');
+      db.prepare('INSERT INTO comics (name) VALUES (?)').run('not ours');
+    });
+    await expect(store().getComics()).rejects.toThrow(DatabaseSchemaError);
+    await expect(store().getComics()).rejects.toThrow(/lacks title, issue_number/);
+    expect(version()).toBe(0);
+    expect(columnsOf('comics')).toEqual(['id', 'name']);
+    expect(columnsOf('collections')).toEqual([]);
+    expect(onFile((db) => db.prepare('SELECT name FROM comics').all())).toEqual([{ name: 'not ours' }]);
+  });
+});
+
+type Placement = { in_history: number | null; collection_id: string | null };
+type StateName =
+  'history only' | 'history and collection' | 'collection only' | 'neither' | 'null flag, collection';
+
+const STATES: Record<StateName, Placement> = {
+  'history only': { in_history: 1, collection_id: null },
+  'history and collection': { in_history: 1, collection_id: '1' },
+  'collection only': { in_history: 0, collection_id: '1' },
+  neither: { in_history: 0, collection_id: null },
+  'null flag, collection': { in_history: null, collection_id: '1' },
+};
+
+async function comicIn(state: Placement): Promise<number> {
+  await store().insertCollection(collection('Keys'));
+  const collectionId = state.collection_id === null ? undefined : 1;
+  const id = await store().insertComic(comic({ inHistory: state.in_history !== 0 }), { collectionId });
+  if (state.in_history === null) await raw('UPDATE comics SET in_history = NULL WHERE id = ?', [id]);
+  return id;
+}
+
+async function placementOf(id: number): Promise<Placement | 'deleted'> {
+  const row = await rowOf(id);
+  return row
+    ? { in_history: row.in_history as number | null, collection_id: row.collection_id as string | null }
+    : 'deleted';
+}
+
+describe('removal rules', () => {
+  type Case = [state: StateName, result: string | null, after: Placement | 'deleted'];
+  const path = '/docs/comic_1.jpg';
+
+  describe('removeFromHistory', () => {
+    const cases: Case[] = [
+      ['history only', path, 'deleted'],
+      ['history and collection', null, { in_history: 0, collection_id: '1' }],
+      ['collection only', null, { in_history: 0, collection_id: '1' }],
+      ['neither', path, 'deleted'],
+      ['null flag, collection', null, { in_history: 0, collection_id: '1' }],
+    ];
+    it.each(cases)('on a comic in %s', async (state, result, after) => {
+      const id = await comicIn(STATES[state]);
+      expect(await store().removeFromHistory(id)).toBe(result);
+      expect(await placementOf(id)).toEqual(after);
+    });
+  });
+
+  describe('removeFromCollection', () => {
+    const cases: Case[] = [
+      ['history only', null, { in_history: 1, collection_id: null }],
+      ['history and collection', null, { in_history: 1, collection_id: null }],
+      ['collection only', path, 'deleted'],
+      ['neither', path, 'deleted'],
+      ['null flag, collection', null, { in_history: null, collection_id: null }],
+    ];
+    it.each(cases)('on a comic in %s', async (state, result, after) => {
+      const id = await comicIn(STATES[state]);
+      expect(await store().removeFromCollection(id)).toBe(result);
+      expect(await placementOf(id)).toEqual(after);
+    });
+  });
+
+  describe('deleteCollection', () => {
+    it.each(Object.keys(STATES) as StateName[])(
+      'keeps a comic in %s with its history flag',
+      async (state) => {
+        const id = await comicIn(STATES[state]);
+        expect(await store().deleteCollection(1)).toBe(1);
+        expect(await placementOf(id)).toEqual({ ...STATES[state], collection_id: null });
+        expect(await store().getCollection(1)).toBeNull();
+      },
+    );
+  });
+
+  it('changes nothing for a comic that does not exist', async () => {
+    const id = await comicIn(STATES['history only']);
+    expect(await store().removeFromHistory(id + 1)).toBeNull();
+    expect(await store().removeFromCollection(id + 1)).toBeNull();
+    expect(await store().getComics()).toHaveLength(1);
+  });
+
+  it('leaves three comics of a deleted collection in no collection, counted as 0', async () => {
+    const kept = await store().insertCollection(collection('Kept'));
+    const doomed = await store().insertCollection(collection('Doomed'));
+    for (let i = 0; i < 3; i += 1) await store().insertComic(comic(), { collectionId: doomed });
+    await store().insertComic(comic(), { collectionId: kept });
+    expect(await store().getComicCount(doomed)).toBe(3);
+    expect(await store().deleteCollection(doomed)).toBe(1);
+    expect(await store().getComicCount(doomed)).toBe(0);
+    expect(await store().getComicCount(kept)).toBe(1);
+    expect(await store().getComics()).toHaveLength(4);
+    expect(await store().deleteCollection(doomed)).toBe(0);
+  });
+});
+
+describe('comic queries', () => {
+  async function fiveComics(): Promise<number[]> {
+    await store().insertCollection(collection('One'));
+    await store().insertCollection(collection('Two'));
+    const setups: [boolean, number | undefined][] = [
+      [true, undefined],
+      [true, 1],
+      [false, 1],
+      [false, undefined],
+      [true, 2],
+    ];
+    const ids: number[] = [];
+    for (const [inHistory, collectionId] of setups) {
+      ids.push(await store().insertComic(comic({ inHistory }), { collectionId }));
+    }
+    return ids;
+  }
+
+  it('lists by id descending, filtered by history or by collection (which wins)', async () => {
+    const [a, b, c, d, e] = await fiveComics();
+    const ids = async (options?: Parameters<DatabaseHelper['getComics']>[0]) =>
+      (await store().getComics(options)).map((record) => record.id);
+    expect(await ids()).toEqual([e, d, c, b, a]);
+    expect(await ids({ inHistoryOnly: true })).toEqual([e, b, a]);
+    expect(await ids({ collectionId: 1 })).toEqual([c, b]);
+    expect(await ids({ collectionId: 1, inHistoryOnly: true })).toEqual([c, b]);
+    expect(await ids({ collectionId: 99 })).toEqual([]);
+  });
+
+  it('matches collections by the decimal text of the id only', async () => {
+    const [, b] = await fiveComics();
+    await raw('UPDATE comics SET collection_id = ? WHERE id = ?', ['01', b]);
+    expect((await store().getComics({ collectionId: 1 })).map((record) => record.id)).toHaveLength(1);
+    expect(await store().getComicCount(1)).toBe(1);
+  });
+
+  it('gives the newest comic of a collection, or none', async () => {
+    const [, , c] = await fiveComics();
+    expect((await store().getFirstComicInCollection(1))?.id).toBe(c);
+    expect(await store().getFirstComicInCollection(3)).toBeNull();
+  });
+
+  it.each([
+    ['12', 12],
+    ['-3', -3],
+    ['abc', null],
+    ['7x', null],
+    [' 7', null],
+    ['', null],
+    [null, null],
+  ])('reads collection id text %j as %j', async (text, expected) => {
+    const id = await store().insertComic(comic());
+    await raw('UPDATE comics SET collection_id = ? WHERE id = ?', [text, id]);
+    expect(await store().getComicCollectionId(id)).toBe(expected);
+  });
+
+  it('gives no collection id for a comic that does not exist', async () => {
+    expect(await store().getComicCollectionId(5)).toBeNull();
+  });
+
+  it('stores a moved comic with the collection id as text, or NULL', async () => {
+    const id = await store().insertComic(comic());
+    expect(await store().moveComicToCollection(id, 5)).toBe(1);
+    expect((await rowOf(id))?.collection_id).toBe('5');
+    expect(await store().getComicCollectionId(id)).toBe(5);
+    await store().moveComicToCollection(id, null);
+    expect((await rowOf(id))?.collection_id).toBeNull();
+  });
+});
+
+describe('comic writes', () => {
+  const everything: ComicModelInit = {
+    ...base,
+    firstAppearances: ['Doctor Tide'],
+    lowGradeLabel: 'VG',
+    midGradeLabel: 'FN',
+    highGradeLabel: 'NM',
+    seriesName: 'S',
+    seriesVolume: '1',
+    seriesStartYear: '1987',
+    seriesPublisher: 'SP',
+    issueFormat: 'Annual',
+    coverVariant: 'B',
+    storyArc: 'Tides',
+    scanTimestamp: '05/Jun/2024',
+    inHistory: false,
+    userCondition: 'Fine',
+    purchasePrice: '$5',
+    purchaseDate: '01/May/2024',
+    userNotes: 'Signed',
+    quantity: 2,
+  };
+
+  it('inserts a record that reads back whole, with the collection id as text', async () => {
+    const id = await store().insertComic(new ComicModel(everything), { collectionId: 3 });
+    expect(await store().getComic(id)).toEqual(new ComicModel({ ...everything, id }));
+    expect((await rowOf(id))?.collection_id).toBe('3');
+    expect(await store().getComic(id + 1)).toBeNull();
+  });
+
+  it('refuses a taken id and leaves the stored row as it was', async () => {
+    const id = await store().insertComic(comic());
+    await expect(store().insertComic(comic({ id, title: 'Other' }))).rejects.toThrow(SqliteError);
+    expect((await store().getComics()).map((record) => record.title)).toEqual(['Moonlit Avenger']);
+  });
+
+  it('updates the eleven identification columns and nothing else', async () => {
+    await store().insertCollection(collection('Keys'));
+    const id = await store().insertComic(new ComicModel(everything), { collectionId: 1 });
+    const corrections = {
+      title: 'T2',
+      issueNumber: '2',
+      publisher: 'P2',
+      year: '1999',
+      seriesName: 'S2',
+      seriesVolume: '2',
+      seriesStartYear: '1998',
+      seriesPublisher: 'SP2',
+      issueFormat: 'One-shot',
+      coverVariant: 'C',
+      storyArc: 'Arc2',
+    };
+    const other = new ComicModel({
+      ...base,
+      ...corrections,
+      id,
+      notableCharacters: ['x'],
+      keyDetails: ['x'],
+      imagePath: '/x.jpg',
+      estimatedValueLow: 'x',
+      estimatedValueMid: 'x',
+      estimatedValueHigh: 'x',
+      lowGradeLabel: 'x',
+      scanTimestamp: 'x',
+      inHistory: true,
+      userNotes: 'x',
+      quantity: 9,
+    });
+    expect(await store().updateComicDetails(other)).toBe(1);
+    expect(await store().getComic(id)).toEqual(new ComicModel({ ...everything, ...corrections, id }));
+    expect(await store().getComicCollectionId(id)).toBe(1);
+  });
+
+  it('writes the owner data, absent texts as NULL', async () => {
+    const id = await store().insertComic(new ComicModel(everything));
+    const written = await store().updateComicUserData({
+      comicId: id,
+      condition: 'Good',
+      notes: null,
+      quantity: 4,
+    });
+    expect(written).toBe(1);
+    expect(await store().getComic(id)).toMatchObject({
+      userCondition: 'Good',
+      purchasePrice: undefined,
+      purchaseDate: undefined,
+      userNotes: undefined,
+      quantity: 4,
+      title: everything.title,
+    });
+    expect(await store().updateComicUserData({ comicId: id + 1, quantity: 1 })).toBe(0);
+  });
+
+  it('deletes the row only', async () => {
+    const id = await store().insertComic(comic(), { collectionId: 1 });
+    expect(await store().deleteComic(id)).toBe(1);
+    expect(await store().deleteComic(id)).toBe(0);
+  });
+
+  it.each([
+    ['a fractional collection id', () => store().insertComic(comic(), { collectionId: 1.5 })],
+    ['an id given as text', () => store().getComic('1' as unknown as number)],
+    ['a comic without an id', () => store().updateComicDetails(comic())],
+    ['a fractional quantity', () => store().updateComicUserData({ comicId: 1, quantity: 0.5 })],
+    [
+      'a number as condition',
+      () => store().updateComicUserData({ comicId: 1, condition: 3 as never, quantity: 1 }),
+    ],
+    ['a collection without an id', () => store().updateCollection(collection('A'))],
+  ])('refuses %s before writing anything', async (_name, operation) => {
+    await expect(operation()).rejects.toThrow(DatabaseInputError);
+    expect(await store().getComics()).toEqual([]);
+  });
+
+  it('fails the whole read when one row does not convert', async () => {
+    await store().insertComic(comic());
+    const bad = await store().insertComic(comic());
+    await raw('UPDATE comics SET notable_characters = ? WHERE id = ?', ['Night Owl', bad]);
+    await expect(store().getComics()).rejects.toThrow(ModelError);
+    await expect(store().getComics()).rejects.toThrow(/"notable_characters"/);
+  });
+});
+
+describe('collections', () => {
+  it('lists newest created first and reads one back', async () => {
+    const january = await store().insertCollection(collection('January', new Date(2024, 0, 5)));
+    await store().insertCollection(collection('March', new Date(2024, 2, 5)));
+    await store().insertCollection(collection('February', new Date(2024, 1, 5, 10, 30, 0, 250)));
+    expect((await store().getCollections()).map((c) => c.name)).toEqual(['March', 'February', 'January']);
+    expect(await store().getCollection(january)).toEqual(
+      new CollectionModel({ id: january, name: 'January', createdAt: new Date(2024, 0, 5) }),
+    );
+    expect(await store().getCollection(99)).toBeNull();
+  });
+
+  it('renames a collection and keeps its creation time', async () => {
+    const createdAt = new Date(2024, 5, 1, 14, 3, 22, 123);
+    const id = await store().insertCollection(collection('Old', createdAt));
+    const stored = await store().getCollection(id);
+    expect(await store().updateCollection(stored!.copyWith({ name: 'New' }))).toBe(1);
+    expect(await store().getCollection(id)).toEqual(new CollectionModel({ id, name: 'New', createdAt }));
+    expect(onFile((db) => db.prepare('SELECT created_at FROM collections').get())).toEqual({
+      created_at: '2024-06-01T14:03:22.123',
+    });
+  });
+});

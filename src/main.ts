@@ -1,0 +1,76 @@
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import './theme/global.css';
+
+import App from './App.vue';
+import { buildSettings } from './config/buildSettings';
+import { debugLog, describeError } from './core/log';
+import { appNavigator } from './core/navigator';
+import { bridgeBrowserHistory } from './core/widgets/historyBridge';
+import { platform, registerPlatform } from './platform';
+import { isNativeShell } from './platform/shell';
+import { webPlatform } from './platform/web';
+import { acquireTabLock } from './platform/web/sqlite/tabLock';
+import { showAlreadyOpenNotice } from './platform/web/sqlite/alreadyOpenNotice';
+
+function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+function reportFatal(error: unknown, context?: string): void {
+  const err = asError(error);
+  platform()
+    .crash.recordFatal({ message: describeError(err), stack: err.stack ?? '', context })
+    .catch((failure: unknown) => debugLog(`Crash report failed: ${describeError(failure)}`));
+}
+
+export async function main(): Promise<void> {
+  const native = isNativeShell();
+  const nativeModule = native ? await import('./platform/native') : null;
+  registerPlatform(nativeModule ? nativeModule.nativePlatform() : webPlatform());
+
+  const app = createApp(App);
+  app.use(IonicVue, { mode: 'md' });
+
+  try {
+    await platform().crash.initialize();
+  } catch (error) {
+    debugLog(`Crash report service failed to initialise: ${describeError(error)}`);
+  }
+
+  app.config.errorHandler = (error, _instance, info) => {
+    console.error(error);
+    reportFatal(error, info);
+  };
+  window.addEventListener('unhandledrejection', (event) => {
+    reportFatal(event.reason, 'unhandled promise rejection');
+    event.preventDefault();
+  });
+  window.addEventListener('error', (event) => {
+    reportFatal(event.error ?? event.message, 'uncaught error');
+    event.preventDefault();
+  });
+
+  // One tab at a time owns the database; a second one waits behind a notice.
+  if (!native) {
+    const notice: { hide?: () => void } = {};
+    await acquireTabLock({ onWaiting: () => (notice.hide = showAlreadyOpenNotice()) });
+    notice.hide?.();
+  }
+
+  if (buildSettings.testHooks) (await import('./testHooks')).installTestHooks();
+  app.mount('#app');
+  if (nativeModule) await nativeModule.bridgeAndroidBack(appNavigator);
+  else bridgeBrowserHistory(appNavigator);
+}
+
+void main();

@@ -1,0 +1,20 @@
+import type { PlatformFactories } from '../types';
+import { webPlatform } from '../web';
+import { NativeHttpService } from './NativeHttpService';
+import { NativePreferencesService } from './NativePreferencesService';
+import { NativeSqliteService } from './NativeSqliteService';
+
+/**
+ * Inside the Android shell: the web services (its WebView is Chromium) except where a
+ * native plugin does better: preferences, the database and HTTP without CORS.
+ */
+export function nativePlatform(): PlatformFactories {
+  return {
+    ...webPlatform(),
+    preferences: () => new NativePreferencesService(),
+    sqlite: () => new NativeSqliteService(),
+    http: () => new NativeHttpService(),
+  };
+}
+
+export { bridgeAndroidBack } from './systemBack';

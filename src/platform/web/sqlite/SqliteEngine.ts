@@ -1,0 +1,124 @@
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { EngineFailure } from './EngineFailure';
+import { startPool } from './sahPool';
+import { installTestFaults, type TestFaults } from './testFaults';
+import { watchQuotaFailures } from './quotaWatch';
+import { WorkerDatabase } from './WorkerDatabase';
+
+/** Held by the worker that has the pool open; a newer worker waits for the old one to be gone. */
+const ENGINE_LOCK = 'varnolt-sqlite-engine';
+/** A worker of a closed tab is gone within moments; longer means something else holds the pool. */
+const ENGINE_LOCK_TIMEOUT_MS = 15000;
+const FILE_NAME = /^[\w][\w.-]*$/;
+
+export type LogLine = (line: string) => void;
+
+interface Started {
+  sqlite3: Sqlite3Static;
+  pool: SAHPoolUtil;
+}
+
+function holdEngineLock(): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks)
+    return Promise.reject(new EngineFailure('unavailable', 'SQLITE_CANTOPEN', 'Web Locks are missing'));
+  return new Promise((resolve, reject) => {
+    locks
+      .request(ENGINE_LOCK, { signal: AbortSignal.timeout(ENGINE_LOCK_TIMEOUT_MS) }, () => {
+        resolve();
+        // Kept for the worker's lifetime.
+        return new Promise<never>(() => undefined);
+      })
+      .catch((error: unknown) =>
+        reject(
+          new EngineFailure('sqlite', 'SQLITE_BUSY', 'The database is still held by another worker', {
+            cause: error,
+          }),
+        ),
+      );
+  });
+}
+
+/** The worker's SQLite: the engine, the storage pool and the open databases. */
+export class SqliteEngine {
+  private started: Promise<Started> | null = null;
+  private lock: Promise<void> | null = null;
+  private engine: Promise<Sqlite3Static> | null = null;
+  private readonly byName = new Map<string, number>();
+  private readonly databases = new Map<number, WorkerDatabase>();
+  private nextId = 1;
+
+  constructor(private readonly log: LogLine) {}
+
+  async open(name: string, faults?: TestFaults): Promise<number> {
+    if (!FILE_NAME.test(name)) {
+      throw new EngineFailure('sqlite', 'SQLITE_CANTOPEN', `Not a database file name: ${name}`);
+    }
+    const { sqlite3, pool } = await this.start(faults);
+    const existing = this.byName.get(name);
+    if (existing !== undefined) return existing;
+    let database: WorkerDatabase;
+    try {
+      database = new WorkerDatabase(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
+    } catch (error) {
+      throw EngineFailure.from(error);
+    }
+    const id = this.nextId++;
+    this.byName.set(name, id);
+    this.databases.set(id, database);
+    return id;
+  }
+
+  database(id: number): WorkerDatabase {
+    const database = this.databases.get(id);
+    if (!database) throw new EngineFailure('sqlite', 'SQLITE_MISUSE', 'The database connection is closed');
+    return database;
+  }
+
+  close(id: number): void {
+    const database = this.database(id);
+    this.databases.delete(id);
+    for (const [name, value] of this.byName) if (value === id) this.byName.delete(name);
+    database.close();
+  }
+
+  /** Starts once; a failed start is tried again on the next open, with the files untouched. */
+  private start(faults?: TestFaults): Promise<Started> {
+    this.started ??= this.forgetOnFailure(this.startOnce(faults), () => (this.started = null));
+    return this.started;
+  }
+
+  private async startOnce(faults?: TestFaults): Promise<Started> {
+    watchQuotaFailures();
+    installTestFaults(faults);
+    this.lock ??= this.forgetOnFailure(holdEngineLock(), () => (this.lock = null));
+    await this.lock;
+    this.engine ??= this.forgetOnFailure(this.loadEngine(), () => (this.engine = null));
+    const sqlite3 = await this.engine;
+    return { sqlite3, pool: await startPool(sqlite3, this.log) };
+  }
+
+  private forgetOnFailure<T>(promise: Promise<T>, forget: () => void): Promise<T> {
+    promise.catch(forget);
+    return promise;
+  }
+
+  private async loadEngine(): Promise<Sqlite3Static> {
+    const report = (...parts: unknown[]): void => this.log(`SQLite: ${parts.map(String).join(' ')}`);
+    (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+      error: report,
+      warn: report,
+      log: () => undefined,
+      debug: () => undefined,
+      // Only the pool is used; the other storage back-ends would only probe and warn.
+      disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
+    };
+    try {
+      return await sqlite3InitModule();
+    } catch (error) {
+      throw new EngineFailure('unavailable', 'SQLITE_CANTOPEN', 'The SQLite engine failed to load', {
+        cause: error,
+      });
+    }
+  }
+}

@@ -1,0 +1,74 @@
+import type { SqlResult, SqlValue, SqliteConnection, SqliteService } from '../../types';
+import type { WireBatchResult, WireStatement } from './protocol';
+import { decodeRows } from './rowCodec';
+import { requestPersistentStorage } from './storagePersistence';
+import { requireTabLock } from './tabLock';
+import { requestedTestFaults } from './testFaults';
+import { WorkerClient } from './WorkerClient';
+
+function startSqliteWorker(): Worker {
+  return new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
+}
+
+/** One database in the worker, reached by its id there. */
+export class WebSqliteConnection implements SqliteConnection {
+  constructor(
+    private readonly client: WorkerClient,
+    private readonly db: number,
+    private readonly onClose: () => void,
+  ) {}
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
+    const result = await this.client.request({ type: 'execute', db: this.db, sql, args });
+    return {
+      rows: result.rows ? decodeRows(result.rows) : [],
+      changes: result.changes,
+      lastInsertRowId: result.lastInsertRowId,
+    };
+  }
+
+  /** Test builds only: runs the statements inside the worker and times them there. */
+  runBatch(statements: WireStatement[]): Promise<WireBatchResult> {
+    return this.client.request({ type: 'runBatch', db: this.db, statements });
+  }
+
+  async close(): Promise<void> {
+    this.onClose();
+    await this.client.request({ type: 'close', db: this.db });
+  }
+}
+
+/**
+ * SQLite in the browser: the engine runs in a dedicated worker on the private
+ * file system. A database opens only in the tab that holds the database lock.
+ */
+export class WebSqliteService implements SqliteService {
+  private client: WorkerClient | null = null;
+  private readonly connections = new Map<string, Promise<WebSqliteConnection>>();
+
+  constructor(private readonly startWorker: () => Worker = startSqliteWorker) {}
+
+  open({ name }: { name: string }): Promise<SqliteConnection> {
+    const existing = this.connections.get(name);
+    if (existing) return existing;
+    const opening = this.connect(name);
+    this.connections.set(name, opening);
+    opening.catch(() => {
+      if (this.connections.get(name) === opening) this.connections.delete(name);
+    });
+    return opening;
+  }
+
+  private async connect(name: string): Promise<WebSqliteConnection> {
+    await requireTabLock();
+    void requestPersistentStorage();
+    const client = this.worker();
+    const { db } = await client.request({ type: 'open', name, faults: requestedTestFaults() });
+    return new WebSqliteConnection(client, db, () => this.connections.delete(name));
+  }
+
+  private worker(): WorkerClient {
+    this.client ??= new WorkerClient(this.startWorker());
+    return this.client;
+  }
+}

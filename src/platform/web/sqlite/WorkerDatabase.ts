@@ -1,0 +1,163 @@
+import type { Database, Sqlite3Static, WasmPointer } from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from '../../types';
+import { EngineFailure } from './EngineFailure';
+import type { WireBatchResult, WireExecuteResult, WireStatement } from './protocol';
+import { quotaFailureCount } from './quotaWatch';
+import { RowEncoder } from './rowCodec';
+import { StatementCache, engineFailure } from './StatementCache';
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_IOERR = 10;
+const SQLITE_FULL = 13;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const INT32_MAX = 0x7fffffff;
+
+/** One open database inside the worker: runs statements and encodes their rows. */
+export class WorkerDatabase {
+  private readonly pointer: WasmPointer;
+  private readonly statements: StatementCache;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly db: Database,
+  ) {
+    this.pointer = db.pointer as WasmPointer;
+    this.statements = new StatementCache(sqlite3, this.pointer);
+  }
+
+  execute(sql: string, args: readonly SqlValue[]): WireExecuteResult {
+    const quotaBefore = quotaFailureCount();
+    try {
+      return this.run(sql, args);
+    } catch (error) {
+      throw this.classify(EngineFailure.from(error), quotaBefore);
+    }
+  }
+
+  /** Runs statements back to back, as a caller inside the worker would (benchmarks). */
+  runBatch(statements: readonly WireStatement[]): WireBatchResult {
+    const started = performance.now();
+    let rowCount = 0;
+    for (const { sql, args } of statements) rowCount += this.execute(sql, args).rows?.rowCount ?? 0;
+    return { elapsedMs: performance.now() - started, rowCount };
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private run(sql: string, args: readonly SqlValue[]): WireExecuteResult {
+    const { capi } = this.sqlite3;
+    const statement = this.statements.get(sql);
+    try {
+      this.bindAll(statement, args);
+      const columnCount = capi.sqlite3_column_count(statement);
+      if (columnCount > 0)
+        return { rows: this.readRows(statement, columnCount), changes: 0, lastInsertRowId: 0 };
+      const totalBefore = capi.sqlite3_total_changes(this.pointer);
+      const rc = capi.sqlite3_step(statement);
+      if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) throw engineFailure(this.sqlite3, this.pointer, rc);
+      const changed = capi.sqlite3_total_changes(this.pointer) !== totalBefore;
+      return {
+        rows: null,
+        changes: changed ? capi.sqlite3_changes(this.pointer) : 0,
+        lastInsertRowId: Number(capi.sqlite3_last_insert_rowid(this.pointer)),
+      };
+    } finally {
+      capi.sqlite3_reset(statement);
+      capi.sqlite3_clear_bindings(statement);
+    }
+  }
+
+  private readRows(statement: WasmPointer, columnCount: number): WireExecuteResult['rows'] {
+    const { capi, wasm } = this.sqlite3;
+    const columns: string[] = [];
+    for (let i = 0; i < columnCount; i++) columns.push(capi.sqlite3_column_name(statement, i));
+    const encoder = new RowEncoder(columns);
+    let rc: number;
+    while ((rc = capi.sqlite3_step(statement)) === SQLITE_ROW) {
+      encoder.startRow();
+      for (let i = 0; i < columnCount; i++) {
+        switch (capi.sqlite3_column_type(statement, i)) {
+          case SQLITE_INTEGER:
+          case SQLITE_FLOAT:
+            encoder.addNumber(capi.sqlite3_column_double(statement, i));
+            break;
+          case SQLITE_TEXT:
+            encoder.addText(capi.sqlite3_column_text(statement, i));
+            break;
+          case SQLITE_BLOB: {
+            const size = capi.sqlite3_column_bytes(statement, i);
+            const start = Number(capi.sqlite3_column_blob(statement, i));
+            encoder.addBlob(size ? wasm.heap8u().slice(start, start + size) : new Uint8Array(0));
+            break;
+          }
+          default:
+            encoder.addNull();
+        }
+      }
+    }
+    if (rc !== SQLITE_DONE) throw engineFailure(this.sqlite3, this.pointer, rc);
+    return encoder.finish();
+  }
+
+  private bindAll(statement: WasmPointer, args: readonly SqlValue[]): void {
+    const expected = this.sqlite3.capi.sqlite3_bind_parameter_count(statement);
+    if (expected !== args.length) {
+      throw new EngineFailure(
+        'sqlite',
+        'SQLITE_RANGE',
+        `The statement takes ${expected} arguments but ${args.length} were given`,
+      );
+    }
+    for (let i = 0; i < args.length; i++) {
+      const rc = this.bindOne(statement, i + 1, args[i]);
+      if (rc !== 0) throw engineFailure(this.sqlite3, this.pointer, rc);
+    }
+  }
+
+  private bindOne(statement: WasmPointer, index: number, value: SqlValue): number {
+    const { capi } = this.sqlite3;
+    if (value === null) return capi.sqlite3_bind_null(statement, index);
+    if (typeof value === 'string') {
+      return capi.sqlite3_bind_text(statement, index, value, -1, capi.SQLITE_WASM_DEALLOC);
+    }
+    if (typeof value === 'number') {
+      // Integral numbers go in as integers, so 7 stays "7" in a TEXT column.
+      if (Number.isInteger(value) && Math.abs(value) <= INT32_MAX) {
+        return capi.sqlite3_bind_int(statement, index, value);
+      }
+      if (Number.isSafeInteger(value)) return capi.sqlite3_bind_int64(statement, index, BigInt(value));
+      return capi.sqlite3_bind_double(statement, index, value);
+    }
+    if (value instanceof Uint8Array) {
+      return capi.sqlite3_bind_blob(statement, index, value, value.byteLength, capi.SQLITE_WASM_DEALLOC);
+    }
+    throw new EngineFailure(
+      'sqlite',
+      'SQLITE_MISMATCH',
+      `Argument ${index} cannot be bound: ${typeof value}`,
+    );
+  }
+
+  /** A write that failed for want of space is reported as such. */
+  private classify(failure: EngineFailure, quotaBefore: number): EngineFailure {
+    if (failure.kind !== 'sqlite') return failure;
+    const primary = this.primaryCode(failure.code);
+    const quotaHit = quotaFailureCount() !== quotaBefore;
+    if (primary === SQLITE_FULL || (primary === SQLITE_IOERR && quotaHit)) {
+      return new EngineFailure('storageFull', failure.code, failure.message, { cause: failure });
+    }
+    return failure;
+  }
+
+  private primaryCode(name: string): number {
+    const value = (this.sqlite3.capi as unknown as Record<string, unknown>)[name];
+    return typeof value === 'number' ? value & 0xff : -1;
+  }
+}

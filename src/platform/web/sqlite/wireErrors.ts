@@ -1,0 +1,15 @@
+import { PlatformUnavailableError, SqliteError, StorageFullError } from '../../errors';
+import type { WireError } from './protocol';
+
+/** The typed error a caller of the SQLite service sees for a failure in the worker. */
+export function toPlatformError(error: WireError): Error {
+  const engineError = new SqliteError(error.message, error.code);
+  switch (error.kind) {
+    case 'storageFull':
+      return new StorageFullError({ cause: engineError });
+    case 'unavailable':
+      return new PlatformUnavailableError('sqlite', { cause: engineError });
+    default:
+      return engineError;
+  }
+}
