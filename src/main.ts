@@ -35,6 +35,12 @@ function reportFatal(error: unknown, context?: string): void {
 
 export async function main(): Promise<void> {
   const native = isNativeShell();
+  // One tab at a time owns the database; a second one waits behind a notice. The lock is
+  // asked for first so that the browser answers while the rest starts up.
+  const notice: { hide?: () => void } = {};
+  const tabLock = native
+    ? Promise.resolve()
+    : acquireTabLock({ onWaiting: () => (notice.hide = showAlreadyOpenNotice()) });
   const nativeModule = native ? await import('./platform/native') : null;
   registerPlatform(nativeModule ? nativeModule.nativePlatform() : webPlatform());
 
@@ -60,12 +66,8 @@ export async function main(): Promise<void> {
     event.preventDefault();
   });
 
-  // One tab at a time owns the database; a second one waits behind a notice.
-  if (!native) {
-    const notice: { hide?: () => void } = {};
-    await acquireTabLock({ onWaiting: () => (notice.hide = showAlreadyOpenNotice()) });
-    notice.hide?.();
-  }
+  await tabLock;
+  notice.hide?.();
 
   if (buildSettings.testHooks) (await import('./testHooks')).installTestHooks();
   app.mount('#app');

@@ -1,23 +1,10 @@
 import { debugLog, describeError } from '../core/log';
-import { PlatformUnavailableError } from './errors';
+import { unavailableService } from './unavailable';
 import type { Platform, PlatformFactories } from './types';
 
 export type { Platform } from './types';
 
 let current: Platform | null = null;
-
-/** A stand-in whose every call fails, for a service that did not register. */
-function unavailable<K extends keyof Platform>(name: K, cause: unknown): Platform[K] {
-  return new Proxy(
-    {},
-    {
-      get: (_target, property) => {
-        if (property === 'then') return undefined;
-        return () => Promise.reject(new PlatformUnavailableError(String(name), { cause }));
-      },
-    },
-  ) as Platform[K];
-}
 
 /** Order in which the services come up at start-up. */
 const ORDER: (keyof Platform)[] = [
@@ -46,7 +33,7 @@ export function registerPlatform(factories: PlatformFactories): Platform {
       built[name] = factories[name]();
     } catch (error) {
       debugLog(`Failed to register ${name}: ${describeError(error)}`);
-      built[name] = unavailable(name, error);
+      built[name] = unavailableService(name, error);
     }
   }
   const platformSet = built as Platform;

@@ -95,7 +95,7 @@ describe('back behaviour', () => {
     const { context, page } = await openApp(browser, { onboarded: true });
     await waitForDashboard(page);
     await page.evaluate(() => window.varnoltTest!.pushTestScreen('Pushed'));
-    await page.getByRole('heading', { name: 'Pushed' }).waitFor();
+    await page.getByRole('heading', { name: 'Pushed', level: 2 }).waitFor();
 
     await page.evaluate(() =>
       window.varnoltTest!.showMessage({ title: 'Note', text: 'Still here', durationMs: 60000 }),
@@ -103,18 +103,18 @@ describe('back behaviour', () => {
     await page.getByTestId('titled-message').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId('titled-message').waitFor({ state: 'detached' });
-    expect(await page.getByRole('heading', { name: 'Pushed' }).isVisible()).toBe(true);
+    expect(await page.getByRole('heading', { name: 'Pushed', level: 2 }).isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('heading', { name: 'Pushed' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Pushed', level: 2 }).waitFor({ state: 'detached' });
 
     // The system back ignores the message and closes the screen; the message stays up.
     await page.evaluate(() => window.varnoltTest!.pushTestScreen('Second'));
-    await page.getByRole('heading', { name: 'Second' }).waitFor();
+    await page.getByRole('heading', { name: 'Second', level: 2 }).waitFor();
     await page.evaluate(() =>
       window.varnoltTest!.showMessage({ title: 'Kept', text: 'Over the screen below', durationMs: 60000 }),
     );
     await page.goBack();
-    await page.getByRole('heading', { name: 'Second' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Second', level: 2 }).waitFor({ state: 'detached' });
     expect(await page.getByTestId('titled-message').textContent()).toContain('Kept');
     await waitForDashboard(page);
     await context.close();

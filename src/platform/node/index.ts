@@ -1,4 +1,4 @@
-import { PlatformUnavailableError } from '../errors';
+import { unavailableService } from '../unavailable';
 import type { Platform } from '../types';
 import { ConsoleCrashReportService } from '../web/ConsoleCrashReportService';
 import { FetchHttpService } from '../web/FetchHttpService';
@@ -6,17 +6,7 @@ import { MemoryPreferencesService } from './MemoryPreferencesService';
 import { NodeFilesService } from './NodeFilesService';
 import { NodeSqliteService } from './NodeSqliteService';
 
-function missing<K extends keyof Platform>(name: K): Platform[K] {
-  return new Proxy(
-    {},
-    {
-      get: (_target, property) => {
-        if (property === 'then') return undefined;
-        return () => Promise.reject(new PlatformUnavailableError(String(name)));
-      },
-    },
-  ) as Platform[K];
-}
+const missing = <K extends keyof Platform>(name: K): Platform[K] => unavailableService(name);
 
 export interface NodePlatformOptions {
   /** Directory holding the documents, temporary and databases directories. */

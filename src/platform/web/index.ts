@@ -1,5 +1,5 @@
 import { buildSettings } from '../../config/buildSettings';
-import { PlatformUnavailableError } from '../errors';
+import { unavailableService } from '../unavailable';
 import type { Platform, PlatformFactories } from '../types';
 import { ConsoleCrashReportService } from './ConsoleCrashReportService';
 import { FetchHttpService } from './FetchHttpService';
@@ -10,10 +10,9 @@ import { WebPackageInfoService } from './WebPackageInfoService';
 import { WebWebViewService } from './WebViewService';
 import { WebSqliteService } from './sqlite/WebSqliteService';
 
+/** A service this platform lacks: every call fails with PlatformUnavailableError. */
 function notYet<K extends keyof Platform>(name: K): () => Platform[K] {
-  return () => {
-    throw new PlatformUnavailableError(name);
-  };
+  return () => unavailableService(name);
 }
 
 /** The services of the browser, the installed web app and the Android WebView. */
