@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { serveStatic, type RunningServer } from './staticServer';
-import { E2E_API_PORT, E2E_API_URL, E2E_APP_PORT, E2E_APP_URL, E2E_DIST } from './e2eEnv';
+import { E2E_API_BASE, E2E_API_PORT, E2E_API_URL, E2E_APP_PORT, E2E_APP_URL, E2E_DIST } from './e2eEnv';
 
 interface Closable {
   close(): Promise<void> | void;
@@ -16,10 +16,13 @@ export default async function setup(): Promise<() => Promise<void>> {
     execFileSync('npx', ['vite', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_API_BASE_URL: E2E_API_URL },
+      env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_API_BASE_URL: E2E_API_BASE },
     });
   }
-  const app: RunningServer = await serveStatic(path.join(root, E2E_DIST), E2E_APP_PORT);
+  const app: RunningServer = await serveStatic(path.join(root, E2E_DIST), E2E_APP_PORT, {
+    prefix: `${E2E_API_BASE}/`,
+    target: E2E_API_URL,
+  });
   const api = await startIdentificationService(root);
   return async () => {
     await app.close();

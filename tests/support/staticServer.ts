@@ -1,4 +1,10 @@
-import { createServer, type Server } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createReadStream, promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -24,10 +30,42 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Serves a built app folder; unknown paths get index.html. */
-export async function serveStatic(root: string, port: number): Promise<RunningServer> {
+export interface Proxy {
+  /** Requests under this path go to the target with the prefix taken off. */
+  prefix: string;
+  target: string;
+}
+
+function forward(proxy: Proxy, request: IncomingMessage, response: ServerResponse): void {
+  const url = new URL(proxy.target);
+  const upstream = httpRequest(
+    {
+      host: url.hostname,
+      port: url.port,
+      method: request.method,
+      path: '/' + (request.url ?? '/').slice(proxy.prefix.length),
+      headers: { ...request.headers, host: url.host },
+    },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    },
+  );
+  upstream.on('error', () => {
+    if (!response.headersSent) response.writeHead(502);
+    response.end();
+  });
+  request.pipe(upstream);
+}
+
+/** Serves a built app folder (unknown paths get index.html), optionally proxying one path. */
+export async function serveStatic(root: string, port: number, proxy?: Proxy): Promise<RunningServer> {
   const base = path.resolve(root);
   const server: Server = createServer(async (request, response) => {
+    if (proxy && request.url?.startsWith(proxy.prefix)) {
+      forward(proxy, request, response);
+      return;
+    }
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = path.resolve(base, '.' + pathname);
     if (!file.startsWith(base)) {
