@@ -83,25 +83,43 @@ export type CameraFacing = 'back' | 'front' | 'external';
 export type FlashMode = 'off' | 'auto' | 'always' | 'torch';
 
 export interface CameraDescription {
+  /** Empty while the platform withholds the ids (before permission): open then takes any camera. */
   id: string;
   label: string;
   facing: CameraFacing;
 }
 
+export interface CapturedPicture {
+  /** A file of the camera service's choosing in the temporary directory. */
+  path: string;
+  /** "image/jpeg" where the camera encodes stills itself; some cameras give PNG. */
+  mimeType: string;
+}
+
 export interface CameraSession {
   readonly camera: CameraDescription;
-  /** Shows the live preview inside the given host element (a screen's element). */
+  /** The connection delivers pictures; false once it closed or the camera went away. */
+  readonly initialized: boolean;
+  /** Shows the live preview filling the given host element (a screen's element). */
   attachPreview(host: HTMLElement): Promise<void>;
+  /** Fails with a typed error when the camera has no such mode; "off" always succeeds. */
   setFlashMode(mode: FlashMode): Promise<void>;
-  /** Takes a JPEG still at full resolution and writes it to the given path. */
-  takePicture(options: { path: string }): Promise<{ path: string; width: number; height: number }>;
+  /** A still at the camera's full resolution. A second call while one runs is refused. */
+  takePicture(): Promise<CapturedPicture>;
   /** Releases the camera; safe to call twice. */
   close(): Promise<void>;
 }
 
 export interface CameraService {
+  /** The device's cameras, the back camera first where the platform tells which is which. */
   listCameras(): Promise<CameraDescription[]>;
-  open(options: { cameraId: string; preset: 'high'; audio: false }): Promise<CameraSession>;
+  /** "high": the highest still resolution the camera offers. Refused permission fails here. */
+  open(options: {
+    cameraId: string;
+    preset: 'high';
+    audio: false;
+    stillFormat: 'jpeg';
+  }): Promise<CameraSession>;
 }
 
 // ---------------------------------------------------------------- pickers and crop
@@ -109,7 +127,7 @@ export interface CameraService {
 export type Picked<T> = ({ cancelled: false } & T) | { cancelled: true };
 
 export interface GalleryPickerService {
-  /** One image, copied to a file the app owns. */
+  /** One image, copied unchanged (no scaling, no re-compression) to a file the app owns. */
   pickImage(): Promise<Picked<{ path: string }>>;
 }
 
@@ -118,11 +136,33 @@ export interface FilePickerService {
   pickFile(options: { extensions: string[] }): Promise<Picked<{ path: string; name: string }>>;
 }
 
+/** "original" is the picture's own width : height. */
 export type CropAspect = 'original' | 'square' | '3x2' | '4x3' | '16x9';
 
+export interface CropScreenOptions {
+  sourcePath: string;
+  /** The toolbar's title. */
+  title: string;
+  /** CSS colours of the toolbar and of its text and icons. */
+  toolbarColor: string;
+  toolbarWidgetColor: string;
+  /** The aspect choices, in the order they are offered. */
+  aspectChoices: readonly CropAspect[];
+  /** The crop area's starting shape. */
+  initialAspect: CropAspect;
+  /** False: the user may drag the area to any shape, whatever choice was made. */
+  lockAspect: boolean;
+  shape: 'rectangle';
+  format: 'jpeg';
+  /** 0 to 100. */
+  quality: number;
+  /** Largest output size; absent keeps the cropped pixels as they are. */
+  maxSize?: { width: number; height: number };
+}
+
 export interface CropScreenService {
-  /** The platform crop screen; writes a JPEG and gives its path. */
-  crop(options: { sourcePath: string; title: string; quality: number }): Promise<Picked<{ path: string }>>;
+  /** The platform crop screen; writes the cropped picture to a file of its choosing. */
+  crop(options: CropScreenOptions): Promise<Picked<{ path: string }>>;
 }
 
 // ---------------------------------------------------------------- image codec

@@ -2,7 +2,9 @@ import type { PlatformFactories } from '../types';
 import { webPlatform } from '../web';
 import { NativeHttpService } from './NativeHttpService';
 import { NativePreferencesService } from './NativePreferencesService';
+import { NativeShareService } from './NativeShareService';
 import { NativeSqliteService } from './NativeSqliteService';
+import { OpfsFilesService } from '../web/OpfsFilesService';
 
 /**
  * Inside the Android shell: the web services (its WebView is Chromium) except where a
@@ -14,6 +16,7 @@ export function nativePlatform(): PlatformFactories {
     preferences: () => new NativePreferencesService(),
     sqlite: () => new NativeSqliteService(),
     http: () => new NativeHttpService(),
+    share: () => new NativeShareService(new OpfsFilesService()),
   };
 }
 

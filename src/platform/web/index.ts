@@ -7,7 +7,12 @@ import { LocalStoragePreferencesService } from './LocalStoragePreferencesService
 import { OpfsFilesService } from './OpfsFilesService';
 import { WebLinkOpenerService } from './WebLinkOpenerService';
 import { WebPackageInfoService } from './WebPackageInfoService';
+import { WebShareService } from './WebShareService';
 import { WebWebViewService } from './WebViewService';
+import { WebCameraService } from './camera/WebCameraService';
+import { WebCropScreenService } from './crop/WebCropScreenService';
+import { WebGalleryPickerService } from './WebGalleryPickerService';
+import { WebImageCodecService } from './image/WebImageCodecService';
 import { WebSqliteService } from './sqlite/WebSqliteService';
 
 /** A service this platform lacks: every call fails with PlatformUnavailableError. */
@@ -18,18 +23,18 @@ function notYet<K extends keyof Platform>(name: K): () => Platform[K] {
 /** The services of the browser, the installed web app and the Android WebView. */
 export function webPlatform(): PlatformFactories {
   return {
-    camera: notYet('camera'),
+    camera: () => new WebCameraService(),
     filePicker: notYet('filePicker'),
-    gallery: notYet('gallery'),
+    gallery: () => new WebGalleryPickerService(),
     files: () => new OpfsFilesService(),
     preferences: () => new LocalStoragePreferencesService(),
     sqlite: () => new WebSqliteService(),
     links: () => new WebLinkOpenerService(),
     webView: () => new WebWebViewService(),
-    crop: notYet('crop'),
-    imageCodec: notYet('imageCodec'),
+    crop: () => new WebCropScreenService(),
+    imageCodec: () => new WebImageCodecService(new OpfsFilesService()),
     http: () => new FetchHttpService(),
-    share: notYet('share'),
+    share: () => new WebShareService(new OpfsFilesService()),
     appStore: notYet('appStore'),
     packageInfo: () => new WebPackageInfoService(),
     crash: () => new ConsoleCrashReportService(buildSettings.crashReportEndpoint),

@@ -61,8 +61,20 @@ export class SqliteEngine {
     try {
       database = new WorkerDatabase(sqlite3, new pool.OpfsSAHPoolDb(`/${name}`));
     } catch (error) {
-      throw EngineFailure.from(error);
+      const rc = (error as { resultCode?: unknown }).resultCode;
+      const code = typeof rc === 'number' ? sqlite3.capi.sqlite3_js_rc_str(rc) : undefined;
+      throw new EngineFailure(
+        'sqlite',
+        code ?? 'SQLITE_CANTOPEN',
+        `${name} could not be opened: ${String(error)}`,
+        {
+          cause: error,
+        },
+      );
     }
+    // This worker is the file's only user, so it keeps the lock: the page cache then stays
+    // valid between transactions and the journal is reset rather than deleted at each commit.
+    database.execute('PRAGMA locking_mode = EXCLUSIVE', []);
     const id = this.nextId++;
     this.byName.set(name, id);
     this.databases.set(id, database);

@@ -55,7 +55,7 @@ export class StatementCache {
     const scope = wasm.scopedAllocPush();
     try {
       const text = wasm.scopedAllocCString(sql, false);
-      const [statementOut, tailOut] = wasm.scopedAllocPtr(2);
+      const [statementOut, tailOut, nextOut] = wasm.scopedAllocPtr(3);
       const rc = capi.sqlite3_prepare_v3(
         this.db,
         text,
@@ -67,7 +67,7 @@ export class StatementCache {
       if (rc !== 0) throw engineFailure(this.sqlite3, this.db, rc);
       const statement = Number(wasm.peekPtr(statementOut));
       if (!statement) throw new EngineFailure('sqlite', 'SQLITE_MISUSE', 'The statement text is empty');
-      if (this.holdsAnotherStatement(Number(wasm.peekPtr(tailOut)))) {
+      if (this.holdsAnotherStatement(Number(wasm.peekPtr(tailOut)), nextOut)) {
         capi.sqlite3_finalize(statement);
         throw new EngineFailure(
           'sqlite',
@@ -82,10 +82,9 @@ export class StatementCache {
   }
 
   /** True when the text after the first statement is more than blanks and comments. */
-  private holdsAnotherStatement(tail: WasmPointer): boolean {
+  private holdsAnotherStatement(tail: WasmPointer, statementOut: WasmPointer): boolean {
     const { capi, wasm } = this.sqlite3;
     if (!tail || Number(wasm.peek8(tail)) === 0) return false;
-    const [statementOut] = wasm.scopedAllocPtr(1);
     const rc = capi.sqlite3_prepare_v3(this.db, tail, -1, 0, statementOut, 0);
     const next = Number(wasm.peekPtr(statementOut));
     if (next) capi.sqlite3_finalize(next);

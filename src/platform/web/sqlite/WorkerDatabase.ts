@@ -16,10 +16,33 @@ const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const INT32_MAX = 0x7fffffff;
 
+/**
+ * The engine's own exports, for the row loop: the wrapped API converts every value on
+ * its way out, which costs more than the reading itself. Valid for 32-bit pointers.
+ */
+interface RawRowApi {
+  sqlite3_libversion(): unknown;
+  sqlite3_step(statement: WasmPointer): number;
+  sqlite3_column_type(statement: WasmPointer, column: number): number;
+  sqlite3_column_double(statement: WasmPointer, column: number): number;
+  sqlite3_column_text(statement: WasmPointer, column: number): WasmPointer;
+  sqlite3_column_blob(statement: WasmPointer, column: number): WasmPointer;
+  sqlite3_column_bytes(statement: WasmPointer, column: number): number;
+}
+
+function rawRowApi(sqlite3: Sqlite3Static): RawRowApi {
+  const raw = sqlite3.wasm.exports as RawRowApi;
+  if (typeof raw.sqlite3_libversion() !== 'number') {
+    throw new EngineFailure('unavailable', 'SQLITE_CANTOPEN', 'This SQLite build has 64-bit pointers');
+  }
+  return raw;
+}
+
 /** One open database inside the worker: runs statements and encodes their rows. */
 export class WorkerDatabase {
   private readonly pointer: WasmPointer;
   private readonly statements: StatementCache;
+  private readonly raw: RawRowApi;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -27,6 +50,7 @@ export class WorkerDatabase {
   ) {
     this.pointer = db.pointer as WasmPointer;
     this.statements = new StatementCache(sqlite3, this.pointer);
+    this.raw = rawRowApi(sqlite3);
   }
 
   execute(sql: string, args: readonly SqlValue[]): WireExecuteResult {
@@ -76,25 +100,28 @@ export class WorkerDatabase {
 
   private readRows(statement: WasmPointer, columnCount: number): WireExecuteResult['rows'] {
     const { capi, wasm } = this.sqlite3;
+    const raw = this.raw;
     const columns: string[] = [];
     for (let i = 0; i < columnCount; i++) columns.push(capi.sqlite3_column_name(statement, i));
     const encoder = new RowEncoder(columns);
     let rc: number;
-    while ((rc = capi.sqlite3_step(statement)) === SQLITE_ROW) {
+    while ((rc = raw.sqlite3_step(statement)) === SQLITE_ROW) {
       encoder.startRow();
       for (let i = 0; i < columnCount; i++) {
-        switch (capi.sqlite3_column_type(statement, i)) {
+        switch (raw.sqlite3_column_type(statement, i)) {
           case SQLITE_INTEGER:
           case SQLITE_FLOAT:
-            encoder.addNumber(capi.sqlite3_column_double(statement, i));
+            encoder.addNumber(raw.sqlite3_column_double(statement, i));
             break;
-          case SQLITE_TEXT:
-            encoder.addText(capi.sqlite3_column_text(statement, i));
+          case SQLITE_TEXT: {
+            const start = raw.sqlite3_column_text(statement, i);
+            encoder.addText(wasm.heap8u(), start, raw.sqlite3_column_bytes(statement, i));
             break;
+          }
           case SQLITE_BLOB: {
-            const size = capi.sqlite3_column_bytes(statement, i);
-            const start = Number(capi.sqlite3_column_blob(statement, i));
-            encoder.addBlob(size ? wasm.heap8u().slice(start, start + size) : new Uint8Array(0));
+            const start = raw.sqlite3_column_blob(statement, i);
+            const size = raw.sqlite3_column_bytes(statement, i);
+            encoder.addBlob(wasm.heap8u().slice(start, start + size));
             break;
           }
           default:

@@ -1,7 +1,7 @@
 /**
- * Messages between the page and the SQLite worker. Results travel as WireRows
- * (typed arrays and one string) because cloning thousands of row objects costs
- * several times more than cloning a few flat buffers.
+ * Messages between the page and the SQLite worker. Results travel as WireRows,
+ * a few flat buffers moved rather than copied, because cloning thousands of row
+ * objects costs several times more.
  */
 import type { SqlValue } from '../../types';
 import type { TestFaults } from './testFaults';
@@ -19,9 +19,10 @@ export interface WireRows {
   kinds: Uint8Array;
   /** The numeric values, in order. */
   numbers: Float64Array;
-  /** UTF-16 length of each text value, in order; the texts are joined in `text`. */
+  /** UTF-16 length of each text value, in order. */
   textLengths: Int32Array;
-  text: string;
+  /** The text values, in order, as one valid UTF-8 sequence. */
+  textBytes: Uint8Array;
   /** The blob values, in order. */
   blobs: Uint8Array[];
 }

@@ -1,0 +1,343 @@
+// The scan history at 100 and at 10,000 comics whose covers are real 3000 × 4000 JPEGs (a
+// few distinct files reused), in Chromium at a phone viewport: the time from a reload of the
+// history (a pull-to-refresh, which runs refreshHistory) to its first cards painted, the
+// number of DOM nodes, and the JS heap plus decoded image memory after scrolling to the end.
+//
+// Set BENCH_DIST to a folder already built with VITE_TEST_HOOKS=1 to skip the build.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchChromium, PHONE } from '../tests/support/browser';
+import { serveStatic } from '../tests/support/staticServer';
+
+const SIZES = [100, 10_000];
+const DISTINCT_COVERS = 4;
+const REFRESH_RUNS = 7;
+const root = process.cwd();
+
+interface Result {
+  comics: number;
+  firstCoversMs: number;
+  refreshToCardsMs: number;
+  refreshToCoversMs: number;
+  storeReadMs: number;
+  domNodes: number;
+  renderedCards: number;
+  heapBytes: number;
+  decodedImageBytes: number;
+  thumbnails: number;
+}
+
+function build(outDir: string): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_HOOKS: '1' },
+  });
+}
+
+/** A photo-like 12-megapixel cover: shapes, gradients and fine grain, about the size a phone writes. */
+async function makeCover(index: number): Promise<Buffer> {
+  const hue = (index * 83) % 360;
+  const svg = Buffer.from(`<svg width="3000" height="4000" xmlns="http://www.w3.org/2000/svg">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="hsl(${hue},70%,45%)"/><stop offset="1" stop-color="hsl(${(hue + 140) % 360},60%,25%)"/>
+    </linearGradient></defs>
+    <rect width="3000" height="4000" fill="url(#g)"/>
+    <circle cx="1500" cy="1700" r="${700 + index * 40}" fill="hsl(${(hue + 60) % 360},80%,60%)" fill-opacity="0.7"/>
+    <rect x="200" y="200" width="2600" height="500" fill="#ffffff" fill-opacity="0.8"/>
+    <text x="300" y="560" font-size="300" font-family="sans-serif" font-weight="700">COVER ${index + 1}</text>
+  </svg>`);
+  const grain = await sharp({
+    create: {
+      width: 3000,
+      height: 4000,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .png()
+    .toBuffer();
+  return sharp(svg)
+    .composite([{ input: grain, blend: 'overlay' }])
+    .jpeg({ quality: 88 })
+    .toBuffer();
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function seed(page: Page, comics: number, covers: string[]): Promise<void> {
+  await page.evaluate(
+    async ({ comics, covers }) => {
+      const hooks = window.varnoltTest!;
+      const files = hooks.platform().files;
+      const documents = await files.directory('documents');
+      const paths: string[] = [];
+      for (const [i, url] of covers.entries()) {
+        const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+        paths.push(`${documents}/comic_${1700000000000 + i}.jpg`);
+        await files.writeBytes(paths[i], bytes);
+      }
+      const store = hooks.DatabaseHelper.instance;
+      await store.getCollections();
+      const db = await hooks.platform().sqlite.open({ name: 'comics.db' });
+      await db.execute('BEGIN');
+      for (let i = 0; i < comics; i++) {
+        await store.insertComic(
+          new hooks.ComicModel({
+            title: `The Amazing Series ${i + 1}`,
+            issueNumber: String((i % 300) + 1),
+            publisher: 'Northwind Comics',
+            year: String(1960 + (i % 60)),
+            notableCharacters: ['The Gull', `Villain ${i % 17}`],
+            keyDetails: ['Classic cover'],
+            firstAppearances: [],
+            imagePath: paths[i % paths.length],
+            estimatedValueLow: `$${10 + (i % 50)}`,
+            estimatedValueMid: `$${40 + (i % 90)}`,
+            estimatedValueHigh: `$${120 + (i % 400)}`,
+            scanTimestamp: '2024-06-01T14:03:22.123',
+          }),
+        );
+      }
+      await db.execute('COMMIT');
+    },
+    { comics, covers },
+  );
+}
+
+/** Resolves with the time from the finger lifting to the first frame after the cards (and their covers) came back. */
+function armRefreshProbe(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const scroller = document.querySelector('[data-tab="History"] [data-testid="tab-scroll"]') as HTMLElement;
+    const w = window as unknown as { refreshProbe: Promise<{ cards: number; covers: number }> };
+    w.refreshProbe = new Promise((resolve) => {
+      let start = 0;
+      let sawSpinner = false;
+      let cardsAt = 0;
+      scroller.addEventListener('touchend', () => (start = performance.now()), { once: true, capture: true });
+      // The spinner may come and go within one frame: watched as it is inserted, not polled.
+      const watcher = new MutationObserver(() => {
+        if (scroller.querySelector('[role="progressbar"]')) {
+          sawSpinner = true;
+          watcher.disconnect();
+        }
+      });
+      watcher.observe(scroller, { childList: true, subtree: true });
+      const tick = () => {
+        if (start === 0) return requestAnimationFrame(tick);
+        const spinner = scroller.querySelector('[role="progressbar"]');
+        const cards = scroller.querySelectorAll('[data-testid="comic-card"]');
+        if (sawSpinner && !spinner && cards.length > 0) {
+          if (cardsAt === 0) cardsAt = performance.now();
+          const images = [...scroller.querySelectorAll<HTMLImageElement>('[data-testid="comic-card"] img')];
+          const visible = images.filter((img) => img.getBoundingClientRect().top < innerHeight);
+          if (visible.length > 0 && visible.every((img) => img.complete && img.naturalWidth > 0)) {
+            const now = performance.now();
+            return resolve({ cards: cardsAt - start, covers: now - start });
+          }
+        }
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  });
+}
+
+async function pull(cdp: CDPSession, page: Page): Promise<void> {
+  const box = await page.locator('[data-tab="History"] [data-testid="tab-scroll"]').boundingBox();
+  if (!box) throw new Error('The history list is not on screen');
+  const x = box.x + box.width / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 30 }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: box.y + 30 + i * 25 }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const scroller = document.querySelector('[data-tab="History"] [data-testid="tab-scroll"]') as HTMLElement;
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // A flick of screens at a time, the way a thumb goes through a long list.
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += scroller.clientHeight * 3;
+      await frame();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  });
+  await page.waitForFunction(() =>
+    [
+      ...document.querySelectorAll<HTMLImageElement>('[data-tab="History"] [data-testid="comic-card"] img'),
+    ].every((img) => img.complete),
+  );
+}
+
+async function measure(browser: Browser, url: string, comics: number, covers: string[]): Promise<Result> {
+  const context = await browser.newContext({ ...PHONE });
+  await context.addInitScript(() => localStorage.setItem('varnolt.has_seen_onboarding', 'true'));
+  // tsx names the functions inside the probes with a helper the page does not have.
+  await context.addInitScript({ content: 'window.__name = (f) => f;' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  await seed(page, comics, covers);
+
+  // A cold start on the seeded store: the covers' thumbnails are made now, once per file.
+  await page.reload();
+  await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  const coldStart = Date.now();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'History' }).click();
+  await page.waitForFunction(
+    () => {
+      const images = [
+        ...document.querySelectorAll<HTMLImageElement>('[data-tab="History"] [data-testid="comic-card"] img'),
+      ];
+      return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
+    },
+    null,
+    { timeout: 120_000 },
+  );
+  const firstCoversMs = Date.now() - coldStart;
+
+  const cardTimes: number[] = [];
+  const coverTimes: number[] = [];
+  for (let run = 0; run < REFRESH_RUNS; run++) {
+    await page.waitForTimeout(300);
+    await armRefreshProbe(page);
+    await pull(cdp, page);
+    const probe = (await page.evaluate(
+      () => (window as unknown as { refreshProbe: Promise<{ cards: number; covers: number }> }).refreshProbe,
+    )) as { cards: number; covers: number };
+    cardTimes.push(probe.cards);
+    coverTimes.push(probe.covers);
+  }
+
+  // The store's share of a reload: the same read on its own.
+  const storeReadMs = await page.evaluate(async (runs) => {
+    const store = window.varnoltTest!.DatabaseHelper.instance;
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      await store.getComics({ inHistoryOnly: true });
+      times.push(performance.now() - start);
+    }
+    return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+  }, REFRESH_RUNS);
+
+  await scrollToEnd(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const counts = await page.evaluate(async () => {
+    const files = window.varnoltTest!.platform().files;
+    const images = [...document.querySelectorAll<HTMLImageElement>('img')].filter((img) => img.complete);
+    return {
+      domNodes: document.getElementsByTagName('*').length,
+      renderedCards: document.querySelectorAll('[data-testid="comic-card"]').length,
+      decodedImageBytes: images.reduce((sum, img) => sum + img.naturalWidth * img.naturalHeight * 4, 0),
+      thumbnails: (await files.list(`${await files.directory('cache')}/thumbnails`)).length,
+    };
+  });
+  await context.close();
+  return {
+    comics,
+    firstCoversMs,
+    refreshToCardsMs: median(cardTimes),
+    refreshToCoversMs: median(coverTimes),
+    storeReadMs,
+    heapBytes: heap.usedSize,
+    ...counts,
+  };
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'varnolt-history-bench-'));
+  const dist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(work, 'app');
+  if (!process.env.BENCH_DIST) build(dist);
+  const served = path.join(work, 'served');
+  cpSync(dist, served, { recursive: true });
+  mkdirSync(path.join(served, 'bench-covers'));
+  const covers: string[] = [];
+  let coverBytes = 0;
+  for (let i = 0; i < DISTINCT_COVERS; i++) {
+    const jpeg = await makeCover(i);
+    coverBytes += jpeg.length;
+    writeFileSync(path.join(served, 'bench-covers', `cover_${i}.jpg`), jpeg);
+    covers.push(`/bench-covers/cover_${i}.jpg`);
+  }
+  const meta = await sharp(readFileSync(path.join(served, 'bench-covers', 'cover_0.jpg'))).metadata();
+  const server = await serveStatic(served, 0);
+  const browser = await launchChromium();
+  try {
+    const results: Result[] = [];
+    for (const comics of SIZES) results.push(await measure(browser, server.url, comics, covers));
+    const [small, large] = results;
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
+    console.log(
+      `history, Chromium at ${PHONE.viewport.width}×${PHONE.viewport.height}, ${DISTINCT_COVERS} distinct covers of ` +
+        `${meta.width}×${meta.height} (${mb(coverBytes / DISTINCT_COVERS)} MB each), median of ${REFRESH_RUNS} refreshes:`,
+    );
+    const row = (label: string, pick: (r: Result) => number, format: (n: number) => string) =>
+      console.log(
+        `  ${label.padEnd(38)} ${format(pick(small)).padStart(10)} ${format(pick(large)).padStart(10)}   ` +
+          `${(pick(large) / pick(small)).toFixed(2)}×`,
+      );
+    console.log(`  ${''.padEnd(38)} ${'100'.padStart(10)} ${'10,000'.padStart(10)}   ratio`);
+    row(
+      'refresh → first cards painted (ms)',
+      (r) => r.refreshToCardsMs,
+      (n) => n.toFixed(0),
+    );
+    row(
+      'refresh → their covers shown (ms)',
+      (r) => r.refreshToCoversMs,
+      (n) => n.toFixed(0),
+    );
+    row(
+      '  of which the store read getComics (ms)',
+      (r) => r.storeReadMs,
+      (n) => n.toFixed(0),
+    );
+    row(
+      'DOM nodes after scrolling to the end',
+      (r) => r.domNodes,
+      (n) => n.toFixed(0),
+    );
+    row('JS heap + decoded images (MB)', (r) => r.heapBytes + r.decodedImageBytes, mb);
+    row('  of which JS heap (MB)', (r) => r.heapBytes, mb);
+    row('  of which decoded images (MB)', (r) => r.decodedImageBytes, mb);
+    row(
+      'cards rendered',
+      (r) => r.renderedCards,
+      (n) => n.toFixed(0),
+    );
+    row(
+      'thumbnail files made',
+      (r) => r.thumbnails,
+      (n) => n.toFixed(0),
+    );
+    row(
+      'cold start → first covers (ms)',
+      (r) => r.firstCoversMs,
+      (n) => n.toFixed(0),
+    );
+    console.log('  aim: time at most 1.5×, DOM nodes and memory at most 2×');
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+void main();

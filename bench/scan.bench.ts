@@ -1,0 +1,211 @@
+// The camera screen's capture path for a 12-megapixel JPEG: from the shutter to the editor
+// showing the cropped picture (read, decode, crop, encode, write, show), next to a bare
+// decode + encode of the same picture in a worker of the same browser, and the longest
+// task the page's main thread ran meanwhile.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { photograph } from '../server/testing/photos';
+import { launchChromium, PHONE } from '../tests/support/browser';
+import { serveStatic } from '../tests/support/staticServer';
+import { fakeCameraFlags, writeY4m } from '../tests/fixtures/scan/fakeCamera';
+import { catalogComic } from '../tests/fixtures/scan/scanPage';
+
+const RUNS = 5;
+const STILL = { width: 4000, height: 3000 };
+/** Where the picture the camera "took" lies in the app's files. */
+const STILL_PATH = '/tmp/bench-still.jpg';
+
+const root = process.cwd();
+
+function build(outDir: string): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_API_BASE_URL: '/api' },
+  });
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string; data?: { frames?: { processId: number; parent?: string }[] } };
+}
+
+/** The longest task of the page's main thread in a trace, in milliseconds. */
+function longestMainThreadTask(trace: Buffer): number {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const started = events.find((event) => event.name === 'TracingStartedInBrowser');
+  const pageProcess = started?.args?.data?.frames?.find((frame) => !frame.parent)?.processId;
+  const main = events.find(
+    (event) =>
+      event.ph === 'M' &&
+      event.name === 'thread_name' &&
+      event.args?.name === 'CrRendererMain' &&
+      event.pid === pageProcess,
+  );
+  if (!main) throw new Error('The trace has no main thread for the page');
+  const tasks = events.filter(
+    (event) =>
+      event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.name === 'RunTask',
+  );
+  return Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000));
+}
+
+/** Puts the picture in the app's files and lets the camera hand it over at the shutter. */
+async function prepare(page: Page): Promise<void> {
+  await page.evaluate(async (stillPath) => {
+    const hooks = window.varnoltTest;
+    if (!hooks) throw new Error('The app was built without its test hooks');
+    const services = hooks.platform();
+    const bytes = new Uint8Array(await (await fetch('/bench-still.jpg')).arrayBuffer());
+    await services.files.directory('temporary');
+    await services.files.writeBytes(stillPath, bytes);
+    const real = services.camera;
+    // The camera delivers this JPEG as its still; everything after the shutter is the app's own.
+    services.camera = {
+      listCameras: () => real.listCameras(),
+      open: async (options) => {
+        const session = await real.open(options);
+        return new Proxy(session, {
+          get(target, key) {
+            if (key === 'takePicture') return async () => ({ path: stillPath, mimeType: 'image/jpeg' });
+            const value = Reflect.get(target, key, target) as unknown;
+            return typeof value === 'function'
+              ? (value as (...args: unknown[]) => unknown).bind(target)
+              : value;
+          },
+        });
+      },
+    };
+  }, STILL_PATH);
+}
+
+/** Shutter to the cropped picture decoded and painted in the editor, in milliseconds. */
+async function captureOnce(browser: Browser, page: Page): Promise<{ ms: number; longestTaskMs: number }> {
+  await page.getByRole('button', { name: 'Take picture' }).waitFor();
+  await browser.startTracing(page, {
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+  });
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const shutter = document.querySelector<HTMLButtonElement>('button[aria-label="Take picture"]');
+        if (!shutter) return reject(new Error('No shutter'));
+        const start = performance.now();
+        const watch = (): void => {
+          const image = document.querySelector<HTMLImageElement>(
+            '[data-testid="editor-image"][data-shown="true"]',
+          );
+          if (!image) return void requestAnimationFrame(watch);
+          image
+            .decode()
+            .then(() => requestAnimationFrame(() => resolve(performance.now() - start)))
+            .catch(reject);
+        };
+        shutter.click();
+        requestAnimationFrame(watch);
+      }),
+  );
+  const longestTaskMs = longestMainThreadTask(await browser.stopTracing());
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.locator('[data-testid="editor-image"]').waitFor({ state: 'detached' });
+  return { ms, longestTaskMs };
+}
+
+/** Decode and encode of the whole picture, and nothing else, in a worker of the same page. */
+async function bareOnce(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const bytes = await (await fetch('/bench-still.jpg')).arrayBuffer();
+    const source = `onmessage = async (event) => {
+      const start = performance.now();
+      const bitmap = await createImageBitmap(new Blob([event.data], { type: 'image/jpeg' }), { imageOrientation: 'from-image' });
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      canvas.getContext('2d').drawImage(bitmap, 0, 0);
+      bitmap.close();
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+      await blob.arrayBuffer();
+      postMessage(performance.now() - start);
+    };`;
+    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    const ms = await new Promise<number>((resolve) => {
+      worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+      worker.postMessage(bytes, [bytes]);
+    });
+    worker.terminate();
+    return ms;
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'varnolt-scan-bench-'));
+  const appDir = path.join(work, 'app');
+  build(appDir);
+  const { cover } = catalogComic('tidebreaker-27');
+  const still = await photograph(cover, {
+    frameWidth: STILL.width,
+    frameHeight: STILL.height,
+    coverHeight: 0.6,
+  });
+  writeFileSync(path.join(appDir, 'bench-still.jpg'), still);
+  const video = path.join(work, 'camera.y4m');
+  await writeY4m(video, still, 640, 480);
+
+  const app = await serveStatic(appDir, 0);
+  const browser = await launchChromium({ args: fakeCameraFlags(video) });
+  try {
+    const context = await browser.newContext({ ...PHONE });
+    await context.addInitScript(() => localStorage.setItem('varnolt.has_seen_onboarding', 'true'));
+    // tsx keeps function names with a helper that the page does not have.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await prepare(page);
+    await page.getByRole('button', { name: 'IDENTIFY NOW' }).click();
+    await page.locator('[data-testid="camera-preview"] video').waitFor();
+
+    // One of each first, so worker start-up and first-use costs stay out of the numbers.
+    await captureOnce(browser, page);
+    await bareOnce(page);
+    const captures: { ms: number; longestTaskMs: number }[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      captures.push(await captureOnce(browser, page));
+      bare.push(await bareOnce(page));
+    }
+    const captureMs = median(captures.map((c) => c.ms));
+    const bareMs = median(bare);
+    const longest = Math.max(...captures.map((c) => c.longestTaskMs));
+    console.log(
+      `12-megapixel capture (${STILL.width}×${STILL.height} JPEG, ${(still.length / 1e6).toFixed(1)} MB), median of ${RUNS}:`,
+    );
+    console.log(
+      `  shutter to editor showing the crop  ${captureMs.toFixed(0)} ms  (runs: ${captures.map((c) => c.ms.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  bare decode + encode in a worker    ${bareMs.toFixed(0)} ms  (runs: ${bare.map((ms) => ms.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  ratio                               ${(captureMs / bareMs).toFixed(2)} (aim: at most 1.3)`,
+    );
+    console.log(`  longest main-thread task            ${longest.toFixed(1)} ms (aim: at most 100 ms)`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+await main();

@@ -1,0 +1,200 @@
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../data/local/DatabaseHelper';
+import { CollectionModel } from '../../data/models/CollectionModel';
+import { ComicModel, type ComicModelInit } from '../../data/models/ComicModel';
+import { clearMessages, currentMessage } from '../../core/messages';
+import { platform, setPlatform } from '../../platform';
+import { nodePlatform } from '../../platform/node';
+import { CollectionDetailsState, collectionConfirmation, filterComics } from './CollectionDetailsState';
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'varnolt-collection-'));
+  setPlatform(nodePlatform({ root }));
+  clearMessages();
+});
+
+afterEach(async () => {
+  clearMessages();
+  await DatabaseHelper.resetForTests();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const store = (): DatabaseHelper => DatabaseHelper.instance;
+
+function comic(title: string, changes: Partial<ComicModelInit> = {}): ComicModel {
+  return new ComicModel({
+    title,
+    issueNumber: '1',
+    publisher: 'P',
+    year: '1990',
+    notableCharacters: [],
+    keyDetails: [],
+    firstAppearances: [],
+    imagePath: '',
+    estimatedValueLow: '$1',
+    estimatedValueMid: '$2',
+    estimatedValueHigh: '$3',
+    ...changes,
+  });
+}
+
+const titles = (list: readonly ComicModel[]): string[] => list.map((c) => c.title);
+
+describe('filtering a collection by title or issue number', () => {
+  const comics = [
+    comic('AMAZING TALES', { issueNumber: '101' }),
+    comic('Night Owl', { issueNumber: '7' }),
+    comic('Owl Annual', { issueNumber: 'A-12' }),
+  ];
+
+  it.each([
+    { query: '', expected: ['AMAZING TALES', 'Night Owl', 'Owl Annual'] },
+    { query: 'amazing', expected: ['AMAZING TALES'] },
+    { query: 'owl', expected: ['Night Owl', 'Owl Annual'] },
+    { query: '10', expected: ['AMAZING TALES'] },
+    { query: 'a-1', expected: ['Owl Annual'] },
+    // Not trimmed: the spaces take part in the match.
+    { query: ' owl', expected: ['Night Owl'] },
+    { query: 'owl ', expected: ['Owl Annual'] },
+    { query: 'gold', expected: [] },
+  ])('"$query"', ({ query, expected }) => {
+    expect(titles(filterComics(comics, query))).toEqual(expected);
+  });
+});
+
+describe('CollectionDetailsState', () => {
+  async function setUp() {
+    const documents = await platform().files.directory('documents');
+    const id = await store().insertCollection(
+      new CollectionModel({ name: 'Keepers', createdAt: new Date() }),
+    );
+    const historyPath = join(documents, 'comic_1.jpg');
+    const shelvedPath = join(documents, 'comic_2.jpg');
+    writeFileSync(historyPath, 'jpeg');
+    writeFileSync(shelvedPath, 'jpeg');
+    const inHistory = await store().insertComic(comic('Also In History', { imagePath: historyPath }), {
+      collectionId: id,
+    });
+    const shelved = await store().insertComic(
+      comic('Only Here', { imagePath: shelvedPath, issueNumber: '2' }),
+      {
+        collectionId: id,
+      },
+    );
+    await store().removeFromHistory(shelved);
+    await store().insertComic(comic('Elsewhere'));
+    const state = new CollectionDetailsState(id);
+    expect(state.isLoading.value).toBe(true);
+    await state._loadComics();
+    const pick = (comicId: number) => state.comics.value.find((c) => c.id === comicId) as ComicModel;
+    return { state, id, inHistory: pick(inHistory), shelved: pick(shelved), historyPath, shelvedPath };
+  }
+
+  it('loads the name and the comics newest first, whether or not they are in the history', async () => {
+    const { state } = await setUp();
+    expect(state.isLoading.value).toBe(false);
+    expect(state.collectionName.value).toBe('Keepers');
+    expect(titles(state.comics.value)).toEqual(['Only Here', 'Also In History']);
+    expect(titles(state.filteredComics.value)).toEqual(['Only Here', 'Also In History']);
+  });
+
+  it('names a collection that no longer exists "Collection" and finds no comics', async () => {
+    const state = new CollectionDetailsState(4242);
+    await state._loadComics();
+    expect(state.collectionName.value).toBe('Collection');
+    expect(state.comics.value).toEqual([]);
+  });
+
+  it('keeps the lists and stops the spinner when a reload fails', async () => {
+    const { state } = await setUp();
+    const db = await platform().sqlite.open({ name: 'comics.db' });
+    await db.execute('DROP TABLE comics');
+    await state._loadComics();
+    expect(state.isLoading.value).toBe(false);
+    expect(titles(state.comics.value)).toEqual(['Only Here', 'Also In History']);
+    expect(currentMessage.value?.title).toBe('Error');
+    expect(currentMessage.value?.text).toMatch(
+      /^Failed to load comics: SqliteError: .*no such table: comics/,
+    );
+  });
+
+  it('filters at once on every change and applies the search to a reloaded list', async () => {
+    const { state } = await setUp();
+    state._onSearchChanged('ONLY');
+    expect(titles(state.filteredComics.value)).toEqual(['Only Here']);
+    await store().insertComic(comic('Only Later'), { collectionId: state.collectionId });
+    await state._loadComics();
+    expect(titles(state.filteredComics.value)).toEqual(['Only Later', 'Only Here']);
+    state._onSearchChanged('');
+    expect(state.filteredComics.value).toHaveLength(3);
+  });
+
+  it.each([
+    {
+      inHistory: true,
+      title: 'Remove from Collection',
+      message: 'Remove "Owl #3" from this collection? It will still be available in your history.',
+      confirmText: 'Remove',
+    },
+    {
+      inHistory: false,
+      title: 'Delete Comic',
+      message: 'Delete "Owl #3"? This will permanently remove it.',
+      confirmText: 'Delete',
+    },
+  ])('asks in the form of the loaded flag (in history: $inHistory)', ({ inHistory, ...expected }) => {
+    expect(collectionConfirmation(comic('Owl', { issueNumber: '3', inHistory }))).toEqual(expected);
+  });
+
+  it('takes a comic still in the history out of the collection only, keeping its file', async () => {
+    const { state, inHistory, historyPath } = await setUp();
+    state._onSearchChanged('also');
+    await state.removeAfterSwipe(inHistory);
+    expect(titles(state.comics.value)).toEqual(['Only Here']);
+    expect(state.filteredComics.value).toEqual([]);
+    expect((await store().getComic(inHistory.id!))?.inHistory).toBe(true);
+    expect(await store().getComicCollectionId(inHistory.id!)).toBeNull();
+    expect(existsSync(historyPath)).toBe(true);
+    expect(currentMessage.value).toMatchObject({
+      title: 'Removed',
+      text: 'Comic removed from collection',
+      placement: 'bottom',
+      durationMs: 2000,
+    });
+  });
+
+  it('deletes a comic no longer in the history, with its file', async () => {
+    const { state, shelved, shelvedPath } = await setUp();
+    await state.removeAfterSwipe(shelved);
+    expect(titles(state.comics.value)).toEqual(['Also In History']);
+    expect(await store().getComic(shelved.id!)).toBeNull();
+    expect(existsSync(shelvedPath)).toBe(false);
+    expect(currentMessage.value).toMatchObject({ title: 'Deleted', text: 'Comic deleted successfully' });
+  });
+
+  it('lets the store decide by its own flag when the loaded one is out of date', async () => {
+    const { state, inHistory, historyPath } = await setUp();
+    await store().removeFromHistory(inHistory.id!);
+    await state.removeAfterSwipe(inHistory);
+    expect(await store().getComic(inHistory.id!)).toBeNull();
+    expect(existsSync(historyPath)).toBe(false);
+    expect(currentMessage.value?.title).toBe('Deleted');
+  });
+
+  it('shows a failed removal and reloads', async () => {
+    const { state, shelved } = await setUp();
+    const db = await platform().sqlite.open({ name: 'comics.db' });
+    await db.execute(
+      "CREATE TRIGGER locked BEFORE DELETE ON comics BEGIN SELECT RAISE(ABORT, 'deletes are locked'); END",
+    );
+    state.comics.value = [];
+    await state.removeAfterSwipe(shelved);
+    expect(currentMessage.value?.text).toMatch(/^Failed to delete comic: SqliteError: .*deletes are locked/);
+    expect(titles(state.comics.value)).toEqual(['Only Here', 'Also In History']);
+  });
+});

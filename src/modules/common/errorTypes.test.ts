@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { GENERAL_FAILURE, errorPresentation } from './errorTypes';
+
+describe('errorPresentation', () => {
+  it.each([
+    ['not_comic', 'Not a Comic Book'],
+    ['low_quality', 'Image Quality Too Low'],
+    ['unidentifiable', 'Comic Not Identified'],
+    ['partial', 'Partial Cover Detected'],
+  ])('explains the service type %s', (type, title) => {
+    expect(errorPresentation(type).title).toBe(title);
+    expect(errorPresentation(type)).not.toBe(GENERAL_FAILURE);
+  });
+
+  it.each([
+    ['a type differing only in case', 'Not_Comic'],
+    ['an upper-case type', 'LOW_QUALITY'],
+    ['a type with spaces around it', ' partial '],
+    ['a type the app does not know', 'provider_error'],
+    ['an empty type', ''],
+    ['a name every object has', 'constructor'],
+    ['no type', undefined],
+    ['a null type', null],
+  ])('shows the general failure for %s', (_case, type) => {
+    expect(errorPresentation(type)).toEqual({
+      icon: GENERAL_FAILURE.icon,
+      title: 'A Cosmic Anomaly!',
+      message:
+        "It seems we've hit a snag and our super-sensors couldn't complete the request. Please check your connection and try again.",
+    });
+  });
+
+  it('gives each explained type its own icon', () => {
+    const icons = ['not_comic', 'low_quality', 'unidentifiable', 'partial', undefined].map(
+      (type) => errorPresentation(type).icon,
+    );
+    expect(new Set(icons).size).toBe(5);
+  });
+});

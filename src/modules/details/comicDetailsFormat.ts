@@ -1,0 +1,124 @@
+import type { ComicModel } from '../../data/models/ComicModel';
+import { formatDayMonthYear, parseDayMonthYear, parseIsoDate } from '../../core/dates';
+
+/** A label at the left and a value at the right end. */
+export interface MetadataRowData {
+  label: string;
+  value: string;
+}
+
+export type DetailsSection =
+  | { title: 'Key Details'; kind: 'list'; items: readonly string[] }
+  | { title: 'Characters'; kind: 'chips'; items: readonly string[] }
+  | { title: 'First Appearances'; kind: 'pills'; items: readonly string[] }
+  | { title: 'Issue Details' | 'Series Information'; kind: 'rows'; rows: MetadataRowData[] };
+
+export interface GradeColumnData {
+  label: string;
+  value: string;
+  isHighlight: boolean;
+}
+
+/** Empty texts count as absent everywhere on the details screen. */
+export function isPresent(text: string | null | undefined): text is string {
+  return text !== undefined && text !== null && text !== '';
+}
+
+const ISSUE_FORMATS: Readonly<Record<string, string>> = {
+  single_issue: 'Single Issue',
+  annual: 'Annual',
+  variant: 'Variant Edition',
+  special: 'Special Edition',
+};
+
+/** The service's format codes in words; anything else is shown as stored, in its own case. */
+export function _formatIssueFormat(text: string): string {
+  return ISSUE_FORMATS[text.toLowerCase()] ?? text;
+}
+
+/** A stored purchase date as "dd/MMM/yyyy": ISO dates are converted, anything else is kept. */
+export function _formatDate(text: string): string {
+  if (parseDayMonthYear(text)) return text;
+  const iso = parseIsoDate(text);
+  return iso ? formatDayMonthYear(iso) : text;
+}
+
+/** The calendar date a stored text names, or null when it names none. */
+export function _parseDate(text: string | null | undefined): Date | null {
+  if (!isPresent(text)) return null;
+  return parseDayMonthYear(text) ?? parseIsoDate(text);
+}
+
+/** 5 March 2024 → "05/Mar/2024", with English month names whatever the device's language. */
+export function _formatDateForStorage(date: Date): string {
+  return formatDayMonthYear(date);
+}
+
+function rowsOf(entries: [string, string | undefined][]): MetadataRowData[] {
+  return entries
+    .filter((entry): entry is [string, string] => isPresent(entry[1]))
+    .map(([label, value]) => ({
+      label,
+      value,
+    }));
+}
+
+export function issueMetadataRows(comic: ComicModel): MetadataRowData[] {
+  return rowsOf([
+    ['Format', isPresent(comic.issueFormat) ? _formatIssueFormat(comic.issueFormat) : undefined],
+    ['Cover', comic.coverVariant],
+    ['Story Arc', comic.storyArc],
+  ]);
+}
+
+/** The series' publisher is editable but not shown here. */
+export function seriesInfoRows(comic: ComicModel): MetadataRowData[] {
+  return rowsOf([
+    ['Series', comic.seriesName],
+    ['Volume', comic.seriesVolume],
+    ['Started', comic.seriesStartYear],
+  ]);
+}
+
+export function _hasIssueMetadata(comic: ComicModel): boolean {
+  return [comic.issueFormat, comic.coverVariant, comic.storyArc].some(isPresent);
+}
+
+export function _hasSeriesInfo(comic: ComicModel): boolean {
+  return [comic.seriesName, comic.seriesVolume, comic.seriesStartYear].some(isPresent);
+}
+
+/** The conditional section cards, in the order they are shown. */
+export function detailsSections(comic: ComicModel): DetailsSection[] {
+  const sections: DetailsSection[] = [];
+  if (comic.keyDetails.length > 0)
+    sections.push({ title: 'Key Details', kind: 'list', items: comic.keyDetails });
+  if (comic.notableCharacters.length > 0)
+    sections.push({ title: 'Characters', kind: 'chips', items: comic.notableCharacters });
+  if (comic.firstAppearances.length > 0)
+    sections.push({ title: 'First Appearances', kind: 'pills', items: comic.firstAppearances });
+  if (_hasIssueMetadata(comic))
+    sections.push({ title: 'Issue Details', kind: 'rows', rows: issueMetadataRows(comic) });
+  if (_hasSeriesInfo(comic))
+    sections.push({ title: 'Series Information', kind: 'rows', rows: seriesInfoRows(comic) });
+  return sections;
+}
+
+export function heroHeadline(comic: ComicModel): string {
+  return `${comic.title} #${comic.issueNumber}`;
+}
+
+export function heroSubtitle(comic: ComicModel): string {
+  if (!isPresent(comic.seriesName)) return comic.year;
+  const volume = isPresent(comic.seriesVolume) ? ` Vol. ${comic.seriesVolume}` : '';
+  return `${comic.seriesName}${volume} • ${comic.year}`;
+}
+
+/** Low, mid and high; the middle one is highlighted. A label that is absent reads as its grade word. */
+export function gradeColumns(comic: ComicModel): GradeColumnData[] {
+  return [
+    { label: comic.lowGradeLabel ?? 'Low', value: comic.estimatedValueLow, isHighlight: false },
+    { label: comic.midGradeLabel ?? 'Mid', value: comic.estimatedValueMid, isHighlight: true },
+    { label: comic.highGradeLabel ?? 'High', value: comic.estimatedValueHigh, isHighlight: false },
+  ];
+}

@@ -1,0 +1,228 @@
+import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../data/local/DatabaseHelper';
+import { ThumbnailCache } from '../../data/local/ThumbnailCache';
+import { CollectionModel } from '../../data/models/CollectionModel';
+import { ComicModel, type ComicModelInit } from '../../data/models/ComicModel';
+import { clearDebugLog, debugLines } from '../../core/log';
+import { clearMessages, currentMessage } from '../../core/messages';
+import { appNavigator } from '../../core/navigator';
+import { platform, setPlatform } from '../../platform';
+import { nodePlatform } from '../../platform/node';
+import { NodeFilesService } from '../../platform/node/NodeFilesService';
+import { HistoryController } from './HistoryController';
+import { confirmHistoryRemoval, historyConfirmation, removeFromHistoryAfterSwipe } from './historyRemoval';
+
+let root: string;
+
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'varnolt-history-'));
+  setPlatform(nodePlatform({ root }));
+  ThumbnailCache.resetForTests();
+  clearMessages();
+  clearDebugLog();
+  appNavigator.reset();
+  appNavigator.setHome({ component: {} });
+});
+
+afterEach(async () => {
+  clearMessages();
+  appNavigator.reset();
+  await DatabaseHelper.resetForTests();
+  rmSync(root, { recursive: true, force: true });
+});
+
+const store = (): DatabaseHelper => DatabaseHelper.instance;
+
+function comic(title: string, changes: Partial<ComicModelInit> = {}): ComicModel {
+  return new ComicModel({
+    title,
+    issueNumber: '1',
+    publisher: 'Harbor Press',
+    year: '1990',
+    notableCharacters: [],
+    keyDetails: [],
+    firstAppearances: [],
+    imagePath: '',
+    estimatedValueLow: '$1',
+    estimatedValueMid: '$2',
+    estimatedValueHigh: '$3',
+    ...changes,
+  });
+}
+
+async function breakStore(): Promise<void> {
+  const db = await platform().sqlite.open({ name: 'comics.db' });
+  await db.execute('ALTER TABLE comics RENAME TO comics_elsewhere');
+}
+
+const titles = (controller: HistoryController): string[] => controller.comics.value.map((c) => c.title);
+
+describe('HistoryController', () => {
+  it('loads the history newest first when registered, leaving out comics removed from it', async () => {
+    await store().insertComic(comic('First'));
+    await store().insertComic(comic('Shelved', { inHistory: false }));
+    await store().insertComic(comic('Second'));
+    const controller = new HistoryController();
+    expect(controller.isLoading.value).toBe(false);
+    controller.onInit();
+    expect(controller.isLoading.value).toBe(true);
+    await controller.refreshHistory();
+    expect(titles(controller)).toEqual(['Second', 'First']);
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it('replaces the whole list on a reload, and keeps it with a message when the reload fails', async () => {
+    const controller = new HistoryController();
+    await store().insertComic(comic('Kept'));
+    await controller.refreshHistory();
+    await store().insertComic(comic('Added'));
+    await controller.refreshHistory();
+    expect(titles(controller)).toEqual(['Added', 'Kept']);
+
+    await breakStore();
+    await controller.refreshHistory();
+    expect(titles(controller)).toEqual(['Added', 'Kept']);
+    expect(controller.isLoading.value).toBe(false);
+    expect(currentMessage.value?.title).toBe('Error');
+    expect(currentMessage.value?.text).toMatch(
+      /^Failed to load history: SqliteError: .*no such table: comics/,
+    );
+    expect(currentMessage.value?.placement).toBe('top');
+    expect(currentMessage.value?.durationMs).toBe(3000);
+  });
+
+  it('removeComic takes every record with the id out of the list without touching the store', async () => {
+    const controller = new HistoryController();
+    const a = await store().insertComic(comic('A'));
+    await store().insertComic(comic('B'));
+    await controller.refreshHistory();
+    controller.comics.value = [
+      ...controller.comics.value,
+      ...controller.comics.value.filter((c) => c.id === a),
+    ];
+    controller.removeComic(a);
+    expect(titles(controller)).toEqual(['B']);
+    expect(await store().getComic(a)).not.toBeNull();
+  });
+});
+
+describe('removing from the history by swipe', () => {
+  async function setUp() {
+    const documents = await platform().files.directory('documents');
+    const collectionId = await store().insertCollection(
+      new CollectionModel({ name: 'Box', createdAt: new Date() }),
+    );
+    const filedPath = join(documents, 'comic_1.jpg');
+    const loosePath = join(documents, 'comic_2.jpg');
+    writeFileSync(filedPath, 'jpeg');
+    writeFileSync(loosePath, 'jpeg');
+    const filed = await store().insertComic(comic('Filed', { issueNumber: '7', imagePath: filedPath }), {
+      collectionId,
+    });
+    const loose = await store().insertComic(comic('Loose', { issueNumber: '9', imagePath: loosePath }));
+    const controller = new HistoryController();
+    await controller.refreshHistory();
+    const find = (id: number) => controller.comics.value.find((c) => c.id === id) as ComicModel;
+    return { controller, collectionId, filed: find(filed), loose: find(loose), filedPath, loosePath };
+  }
+
+  it.each([
+    {
+      inCollection: true,
+      title: 'Remove from History',
+      message: 'Remove "Filed #7" from history? It will still be available in your collection.',
+      confirmText: 'Remove',
+    },
+    {
+      inCollection: false,
+      title: 'Delete Comic',
+      message: 'Delete "Filed #7"? This will permanently remove it.',
+      confirmText: 'Delete',
+    },
+  ])(
+    'builds the confirmation for a comic in a collection: $inCollection',
+    ({ inCollection, ...expected }) => {
+      expect(historyConfirmation(comic('Filed', { issueNumber: '7' }), inCollection)).toEqual(expected);
+    },
+  );
+
+  it('asks in the form the store gives, and answers no without asking once the screen is gone', async () => {
+    const { filed, loose } = await setUp();
+    const asking = confirmHistoryRemoval(filed, () => true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(appNavigator.top?.screen.props?.title).toBe('Remove from History');
+    appNavigator.back(true);
+    expect(await asking).toBe(true);
+
+    const outside = confirmHistoryRemoval(loose, () => true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(appNavigator.top?.screen.props?.title).toBe('Delete Comic');
+    appNavigator.remove(appNavigator.top!);
+    expect(await outside).toBe(false);
+
+    expect(await confirmHistoryRemoval(loose, () => false)).toBe(false);
+    expect(appNavigator.stack).toHaveLength(1);
+  });
+
+  it('only hides a comic that is in a collection, keeping its file', async () => {
+    const { controller, filed, filedPath, collectionId } = await setUp();
+    await removeFromHistoryAfterSwipe(filed, controller);
+    expect(titles(controller)).toEqual(['Loose']);
+    const stored = await store().getComic(filed.id!);
+    expect(stored?.inHistory).toBe(false);
+    expect(await store().getComicCollectionId(filed.id!)).toBe(collectionId);
+    expect(existsSync(filedPath)).toBe(true);
+    expect(currentMessage.value).toMatchObject({
+      title: 'Removed',
+      text: 'Comic removed from history',
+      placement: 'bottom',
+      durationMs: 2000,
+    });
+  });
+
+  it('deletes a comic in no collection together with its file', async () => {
+    const { controller, loose, loosePath } = await setUp();
+    await removeFromHistoryAfterSwipe(loose, controller);
+    expect(titles(controller)).toEqual(['Filed']);
+    expect(await store().getComic(loose.id!)).toBeNull();
+    expect(existsSync(loosePath)).toBe(false);
+    expect(currentMessage.value).toMatchObject({ title: 'Deleted', text: 'Comic deleted successfully' });
+  });
+
+  it('logs a file that cannot be deleted and still counts the comic as deleted', async () => {
+    const { controller, loose } = await setUp();
+    class StuckFiles extends NodeFilesService {
+      override async delete(): Promise<void> {
+        throw new Error('read-only storage');
+      }
+    }
+    setPlatform(nodePlatform({ root, overrides: { files: new StuckFiles(root) } }));
+    await removeFromHistoryAfterSwipe(loose, controller);
+    expect(debugLines()).toContain('Error deleting image: Error: read-only storage');
+    expect(titles(controller)).toEqual(['Filed']);
+    expect(currentMessage.value?.title).toBe('Deleted');
+  });
+
+  it('shows the failure and reloads the store state when the store refuses', async () => {
+    const { controller, loose } = await setUp();
+    const db = await platform().sqlite.open({ name: 'comics.db' });
+    await db.execute(
+      "CREATE TRIGGER locked BEFORE DELETE ON comics BEGIN SELECT RAISE(ABORT, 'deletes are locked'); END",
+    );
+    controller.comics.value = [];
+    await removeFromHistoryAfterSwipe(loose, controller);
+    expect(currentMessage.value?.title).toBe('Error');
+    expect(currentMessage.value?.text).toMatch(/^Failed to delete comic: SqliteError: .*deletes are locked/);
+    expect(titles(controller)).toEqual(['Loose', 'Filed']);
+  });
+
+  it('does nothing further for a record without an id', async () => {
+    const { controller } = await setUp();
+    await removeFromHistoryAfterSwipe(comic('Unsaved'), controller);
+    expect(titles(controller)).toEqual(['Loose', 'Filed']);
+    expect(currentMessage.value).toBeNull();
+  });
+});

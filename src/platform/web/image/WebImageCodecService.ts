@@ -1,0 +1,105 @@
+import type { FilesService, ImageCodecService, ImageInfo } from '../../types';
+import { ImageCodecError } from './imageErrors';
+import { assertDecodable, readImageHeader } from './imageHeader';
+import type { TransformReply, TransformRequest } from './protocol';
+
+type TransformOptions = Parameters<ImageCodecService['transform']>[0];
+
+function startImageWorker(): Worker {
+  return new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module', name: 'image-codec' });
+}
+
+/** A buffer holding exactly these bytes, which can be moved to the worker. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  if (
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === bytes.buffer.byteLength &&
+    bytes.buffer instanceof ArrayBuffer
+  )
+    return bytes.buffer;
+  return bytes.slice().buffer as ArrayBuffer;
+}
+
+interface Pending {
+  resolve: (reply: TransformReply & { ok: true }) => void;
+  reject: (error: Error) => void;
+}
+
+/**
+ * Images in the browser: sizes read from the header, pixels decoded (EXIF orientation
+ * applied), cropped, turned, scaled and encoded in a worker so the screen stays smooth.
+ * Quality is 0 to 100.
+ */
+export class WebImageCodecService implements ImageCodecService {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(
+    private readonly files: FilesService,
+    private readonly startWorker: () => Worker = startImageWorker,
+  ) {}
+
+  async info(path: string): Promise<ImageInfo> {
+    const { width, height, mimeType } = readImageHeader(await this.files.readBytes(path));
+    return { width, height, mimeType };
+  }
+
+  async transform(options: TransformOptions): Promise<ImageInfo> {
+    const bytes = await this.files.readBytes(options.sourcePath);
+    const header = readImageHeader(bytes);
+    assertDecodable(header);
+    const id = this.nextId++;
+    const request: TransformRequest = {
+      id,
+      bytes: ownBuffer(bytes),
+      mimeType: header.mimeType,
+      width: header.width,
+      height: header.height,
+      crop: options.crop,
+      quarterTurns: options.quarterTurns ?? 0,
+      maxSize: options.maxSize,
+      format: options.format,
+      quality: options.quality ?? 92,
+    };
+    const reply = await this.send(request);
+    await this.files.writeBytes(options.outputPath, new Uint8Array(reply.bytes));
+    return { width: reply.width, height: reply.height, mimeType: reply.mimeType };
+  }
+
+  private send(request: TransformRequest): Promise<TransformReply & { ok: true }> {
+    const worker = this.ensureWorker();
+    return new Promise((resolve, reject) => {
+      this.pending.set(request.id, { resolve, reject });
+      worker.postMessage(request, [request.bytes]);
+    });
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.startWorker();
+    worker.onmessage = (event: MessageEvent<TransformReply>) => this.settle(event.data);
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.failAll(new ImageCodecError(`The image worker stopped: ${event.message || 'no reason given'}`));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private settle(reply: TransformReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) waiting.resolve(reply);
+    else waiting.reject(new ImageCodecError(`${reply.name}: ${reply.message}`));
+  }
+
+  /** A worker that crashed is dropped; the next image starts a new one. */
+  private failAll(error: Error): void {
+    this.worker?.terminate();
+    this.worker = null;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}

@@ -1,0 +1,80 @@
+/** The worker that decodes, turns, scales and encodes pictures away from the screen's thread. */
+import type { TransformReply, TransformRequest } from './protocol';
+import { planTransform } from './transformPlan';
+
+interface WorkerScope {
+  postMessage(message: TransformReply, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<TransformRequest>) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+async function decode(
+  request: TransformRequest,
+  size: { width: number; height: number } | null,
+): Promise<ImageBitmap> {
+  const blob = new Blob([request.bytes], { type: request.mimeType });
+  const options: ImageBitmapOptions = { imageOrientation: 'from-image' };
+  // Decoding straight to the small size keeps a 12-megapixel photo from ever sitting whole in memory.
+  if (size)
+    Object.assign(options, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' });
+  return createImageBitmap(blob, options);
+}
+
+async function transform(request: TransformRequest): Promise<TransformReply> {
+  const plan = planTransform(request);
+  const bitmap = await decode(request, plan.decodeSize);
+  try {
+    const canvas = new OffscreenCanvas(plan.width, plan.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('The browser gave no 2D canvas');
+    context.imageSmoothingQuality = 'high';
+    const sideways = plan.turns % 2 === 1;
+    const drawWidth = sideways ? plan.height : plan.width;
+    const drawHeight = sideways ? plan.width : plan.height;
+    context.translate(plan.width / 2, plan.height / 2);
+    context.rotate((plan.turns * Math.PI) / 2);
+    // A decode made at the small size is already the whole picture scaled: its source box is the bitmap.
+    const source = plan.decodeSize ? { x: 0, y: 0, width: bitmap.width, height: bitmap.height } : plan.source;
+    context.drawImage(
+      bitmap,
+      source.x,
+      source.y,
+      source.width,
+      source.height,
+      -drawWidth / 2,
+      -drawHeight / 2,
+      drawWidth,
+      drawHeight,
+    );
+    const mimeType = request.format === 'png' ? 'image/png' : 'image/jpeg';
+    const blob = await canvas.convertToBlob({ type: mimeType, quality: request.quality / 100 });
+    return {
+      id: request.id,
+      ok: true,
+      bytes: await blob.arrayBuffer(),
+      width: plan.width,
+      height: plan.height,
+      mimeType,
+    };
+  } finally {
+    bitmap.close();
+  }
+}
+
+function failure(id: number, error: unknown): TransformReply {
+  const err = error instanceof Error ? error : new Error(String(error));
+  return { id, ok: false, name: err.name, message: err.message };
+}
+
+// One job at a time, so at most one full-size picture is decoded at once.
+let queue: Promise<void> = Promise.resolve();
+
+scope.addEventListener('message', (event) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    const reply = await transform(request).catch((error: unknown) => failure(request.id, error));
+    if (reply.ok) scope.postMessage(reply, [reply.bytes]);
+    else scope.postMessage(reply);
+  });
+});

@@ -1,0 +1,21 @@
+import type { CropRect } from '../../types';
+
+/** One job for the image worker; the source bytes are moved, not copied. */
+export interface TransformRequest {
+  id: number;
+  bytes: ArrayBuffer;
+  mimeType: string;
+  /** The picture's size with its EXIF orientation applied, from the header. */
+  width: number;
+  height: number;
+  crop?: CropRect;
+  quarterTurns: number;
+  maxSize?: { width: number; height: number };
+  format: 'jpeg' | 'png';
+  /** 0 to 100. */
+  quality: number;
+}
+
+export type TransformReply =
+  | { id: number; ok: true; bytes: ArrayBuffer; width: number; height: number; mimeType: string }
+  | { id: number; ok: false; name: string; message: string };
