@@ -39,6 +39,18 @@ describe('NodeSqliteService', () => {
     expect(Array.from(rows[0]?.data as Uint8Array)).toEqual([1, 2]);
   });
 
+  it('binds whole numbers as integers and fractions as reals, as the other engines do', async () => {
+    const db = await new NodeSqliteService(root).open({ name: 'a.db' });
+    await db.execute('CREATE TABLE t (label TEXT, n INTEGER)');
+    await db.execute('INSERT INTO t (label, n) VALUES (?, ?)', [7, 7]);
+    await db.execute('INSERT INTO t (label, n) VALUES (?, ?)', [7.5, 2.5]);
+    const { rows } = await db.execute('SELECT label, n, typeof(n) AS kind FROM t ORDER BY rowid');
+    expect(rows).toEqual([
+      { label: '7', n: 7, kind: 'integer' },
+      { label: '7.5', n: 2.5, kind: 'real' },
+    ]);
+  });
+
   it('raises SqliteError with the engine result code', async () => {
     const db = await new NodeSqliteService(root).open({ name: 'a.db' });
     await db.execute('CREATE TABLE t (name TEXT NOT NULL)');

@@ -12,6 +12,15 @@ function toPlatformError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+type BoundValue = Exclude<SqlValue, number> | number | bigint;
+
+/** better-sqlite3 binds every number as REAL (7 would read back as "7.0" from a TEXT column). */
+function bindable(args: readonly SqlValue[]): BoundValue[] {
+  return args.map((value) =>
+    typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value,
+  );
+}
+
 class NodeSqliteConnection implements SqliteConnection {
   constructor(
     private readonly db: Database.Database,
@@ -22,10 +31,10 @@ class NodeSqliteConnection implements SqliteConnection {
     try {
       const statement = this.db.prepare(sql);
       if (statement.reader) {
-        const rows = statement.all(...args) as SqlRow[];
+        const rows = statement.all(...bindable(args)) as SqlRow[];
         return { rows, changes: 0, lastInsertRowId: 0 };
       }
-      const info = statement.run(...args);
+      const info = statement.run(...bindable(args));
       return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
     } catch (error) {
       throw toPlatformError(error);
