@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppTheme } from '../theme/AppTheme';
+import { AppTheme, themeCssVariables } from '../theme/AppTheme';
 import { ResponsiveHelper } from './ResponsiveHelper';
 
 afterEach(() => ResponsiveHelper.setScreenWidth(375));
@@ -65,5 +65,14 @@ describe('AppTheme', () => {
     expect(dark.textTheme.bodyMedium.color).toBe('#9496A1');
     expect(AppTheme.lightTheme.primaryColor).toBe(dark.primaryColor);
     expect(AppTheme.lightTheme.colorScheme.primary).toBe('#E63946');
+  });
+
+  it('gives the screens CSS variables by role, including the tint form Ionic needs', () => {
+    const vars = themeCssVariables(AppTheme.darkTheme);
+    expect(vars['--vn-primary']).toBe('#E63946');
+    expect(vars['--vn-on-surface-variant']).toBe('#A8AAB3');
+    expect(vars['--vn-body-medium-color']).toBe('#9496A1');
+    expect(vars['--vn-display-large-size']).toBe('32px');
+    expect(vars['--ion-color-primary-rgb']).toBe('230, 57, 70');
   });
 });

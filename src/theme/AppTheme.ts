@@ -137,6 +137,12 @@ export const AppTheme = {
   },
 };
 
+/** "#E63946" → "230, 57, 70", the form Ionic's translucent tints need. */
+function hexToRgbList(hex: string): string {
+  const value = parseInt(hex.slice(1), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255].join(', ');
+}
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
@@ -164,6 +170,7 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--ion-background-color': theme.scaffoldBackground,
     '--ion-text-color': theme.colorScheme.onSurface,
     '--ion-color-primary': theme.colorScheme.primary,
+    '--ion-color-primary-rgb': hexToRgbList(theme.colorScheme.primary),
     '--ion-color-primary-contrast': theme.colorScheme.onPrimary,
     '--ion-color-danger': theme.colorScheme.error,
     '--ion-color-danger-contrast': theme.colorScheme.onError,

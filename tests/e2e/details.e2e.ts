@@ -168,6 +168,7 @@ describe('the details screen', () => {
     await settle(page);
     await page.screenshot({ path: screenshotPath('edit-identity-light') });
 
+    await settle(page);
     const pager = edit.getByTestId('edit-pager');
     const box = (await pager.boundingBox())!;
     await touchDrag(page, { x: box.x + box.width - 30, y: box.y + 200 }, { x: box.x + 30, y: box.y + 200 });
@@ -325,6 +326,7 @@ describe("the owner's data", () => {
     const condition = form.getByLabel('Condition');
     expect(await condition.locator('option:checked').textContent()).toBe('Fine');
     await form.getByLabel('Purchase Price', { exact: true }).fill('$999');
+    await settle(page);
     const handle = (await form.getByTestId('sheet-drag-region').boundingBox())!;
     await touchDrag(page, { x: handle.x + 60, y: handle.y + 20 }, { x: handle.x + 60, y: handle.y + 520 });
     await expect.poll(() => sheet(page).count()).toBe(0);

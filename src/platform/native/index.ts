@@ -8,7 +8,7 @@ import { OpfsFilesService } from '../web/OpfsFilesService';
 
 /**
  * Inside the Android shell: the web services (its WebView is Chromium) except where a
- * native plugin does better: preferences, the database and HTTP without CORS.
+ * native plugin does better: preferences, the database, HTTP without CORS and the share sheet.
  */
 export function nativePlatform(): PlatformFactories {
   return {
