@@ -47,10 +47,13 @@ interface EngineTimings {
   helper: Timings;
   adapter: Timings;
   direct: Timings;
+  /** Direct, with row objects made of the results as a caller would (Node's direct always does). */
+  directObjects: Timings;
 }
 
 type Way = keyof EngineTimings;
-const WAYS: Way[] = ['helper', 'adapter', 'direct'];
+type NodeWayName = 'helper' | 'adapter' | 'direct';
+const NODE_WAYS: NodeWayName[] = ['helper', 'adapter', 'direct'];
 
 // ---------------------------------------------------------------- the workload
 
@@ -180,7 +183,7 @@ function emptySamples(): Record<Way, Record<keyof Timings, number[]>> {
     getComicsInHistory: [],
     getComicCount: [],
   });
-  return { helper: make(), adapter: make(), direct: make() };
+  return { helper: make(), adapter: make(), direct: make(), directObjects: make() };
 }
 
 function summarise(samples: Record<Way, Record<keyof Timings, number[]>>): EngineTimings {
@@ -190,7 +193,12 @@ function summarise(samples: Record<Way, Record<keyof Timings, number[]>>): Engin
     getComicsInHistory: median(samples[way].getComicsInHistory),
     getComicCount: median(samples[way].getComicCount),
   });
-  return { helper: timings('helper'), adapter: timings('adapter'), direct: timings('direct') };
+  return {
+    helper: timings('helper'),
+    adapter: timings('adapter'),
+    direct: timings('direct'),
+    directObjects: timings('directObjects'),
+  };
 }
 
 // ---------------------------------------------------------------- Node
@@ -202,7 +210,7 @@ interface NodeWay {
   counts(): Promise<void>;
 }
 
-async function nodeWays(root: string): Promise<Record<Way, NodeWay>> {
+async function nodeWays(root: string): Promise<Record<NodeWayName, NodeWay>> {
   setPlatform(nodePlatform({ root }));
   await DatabaseHelper.resetForTests();
   const store = DatabaseHelper.instance;
@@ -264,11 +272,11 @@ async function inNode(root: string): Promise<EngineTimings> {
     return performance.now() - started;
   };
   for (let from = 0; from < COMICS; from += INSERT_CHUNK) {
-    for (const way of WAYS)
+    for (const way of NODE_WAYS)
       samples[way].insertComic.push(await timed(() => ways[way].insert(from, from + INSERT_CHUNK)));
   }
   for (let run = 0; run <= READ_RUNS; run++) {
-    for (const way of WAYS) {
+    for (const way of NODE_WAYS) {
       const all = await timed(() => ways[way].read('all'));
       const history = await timed(() => ways[way].read('history'));
       const counts = await timed(() => ways[way].counts());
@@ -280,6 +288,7 @@ async function inNode(root: string): Promise<EngineTimings> {
     }
   }
   await DatabaseHelper.resetForTests();
+  samples.directObjects = samples.direct;
   return summarise(samples);
 }
 
@@ -312,11 +321,18 @@ async function browserSamples(page: Page): Promise<Record<Way, Record<keyof Timi
         started = performance.now();
         for (let i = from; i < to; i++) await adapter.execute(inserts[i].sql, inserts[i].args);
         samples.adapter.insertComic.push(performance.now() - started);
-        samples.direct.insertComic.push((await direct.runBatch(inserts.slice(from, to))).elapsedMs);
+        const batch = (await direct.runBatch(inserts.slice(from, to))).elapsedMs;
+        samples.direct.insertComic.push(batch);
+        samples.directObjects.insertComic.push(batch);
       }
 
       for (let run = 0; run <= runs; run++) {
-        const round = { helper: [] as number[], adapter: [] as number[], direct: [] as number[] };
+        const round = {
+          helper: [] as number[],
+          adapter: [] as number[],
+          direct: [] as number[],
+          directObjects: [] as number[],
+        };
         for (const [index, statement] of [reads.all, reads.history].entries()) {
           let started = performance.now();
           await store.getComics({ inHistoryOnly: index === 1 });
@@ -325,6 +341,7 @@ async function browserSamples(page: Page): Promise<Record<Way, Record<keyof Timi
           await adapter.execute(statement.sql, statement.args);
           round.adapter.push(performance.now() - started);
           round.direct.push((await direct.runBatch([statement])).elapsedMs);
+          round.directObjects.push((await direct.runBatch([statement], { rowObjects: true })).elapsedMs);
         }
         let started = performance.now();
         for (let c = 1; c <= names.length; c++) await store.getComicCount(c);
@@ -333,9 +350,10 @@ async function browserSamples(page: Page): Promise<Record<Way, Record<keyof Timi
         for (const { sql, args } of counts) await adapter.execute(sql, args);
         round.adapter.push(performance.now() - started);
         round.direct.push((await direct.runBatch(counts)).elapsedMs);
+        round.directObjects.push((await direct.runBatch(counts, { rowObjects: true })).elapsedMs);
         // The first round warms the caches.
         if (run === 0) continue;
-        for (const way of ['helper', 'adapter', 'direct'] as const) {
+        for (const way of ['helper', 'adapter', 'direct', 'directObjects'] as const) {
           samples[way].getComics.push(round[way][0]);
           samples[way].getComicsInHistory.push(round[way][1]);
           samples[way].getComicCount.push(round[way][2]);
@@ -401,37 +419,39 @@ const ROWS: [keyof Timings, string][] = [
 function report(browser: EngineTimings, node: EngineTimings, version: string): void {
   const ms = (value: number): string => value.toFixed(value < 10 ? 3 : 1).padStart(8);
   const x = (a: number, b: number): string => `${(a / b).toFixed(2)}x`.padStart(7);
-  const engine = (t: EngineTimings, key: keyof Timings): string =>
-    [
-      ms(t.direct[key]),
-      ms(t.adapter[key]),
-      ms(t.helper[key]),
-      x(t.adapter[key], t.direct[key]),
-      x(t.helper[key], t.direct[key]),
-    ].join(' ');
-  const columns = ['direct', 'adapter', 'helper']
-    .map((name) => name.padStart(8))
-    .concat(['a/d', 'h/d'].map((name) => name.padStart(7)))
-    .join(' ');
+  const heads = (names: string[]): string =>
+    names.map((name) => name.padStart(name.endsWith('x') ? 7 : 8)).join(' ');
+  const chromiumHead = heads(['direct', '+objects', 'adapter', 'helper', 'h/d x', 'h/o x']);
+  const nodeHead = heads(['direct', 'adapter', 'helper', 'h/d x']);
   console.log(
     `store: ${COMICS} comics, ${COLLECTIONS} collections; reads are medians of ${READ_RUNS}; times in ms`,
   );
   console.log(`Chromium ${version} (worker, opfs-sahpool) against Node ${process.version} (better-sqlite3)`);
   console.log(
-    `${''.padEnd(42)} | ${'Chromium'.padEnd(columns.length)} | ${'Node'.padEnd(columns.length)} | Chromium/Node`,
+    `${''.padEnd(42)} | ${'Chromium'.padEnd(chromiumHead.length)} | ${'Node'.padEnd(nodeHead.length)} | Chromium/Node`,
   );
   console.log(
-    `${'operation'.padEnd(42)} | ${columns} | ${columns} | ${'helper'.padStart(7)} ${'direct'.padStart(7)}`,
+    `${'operation'.padEnd(42)} | ${chromiumHead} | ${nodeHead} | ${'helper'.padStart(7)} ${'direct'.padStart(7)}`,
   );
   for (const [key, label] of ROWS) {
+    const b = browser;
+    const chromium = [ms(b.direct[key]), ms(b.directObjects[key]), ms(b.adapter[key]), ms(b.helper[key])];
+    chromium.push(x(b.helper[key], b.direct[key]), x(b.helper[key], b.directObjects[key]));
+    const nodeCells = [
+      ms(node.direct[key]),
+      ms(node.adapter[key]),
+      ms(node.helper[key]),
+      x(node.helper[key], node.direct[key]),
+    ];
     console.log(
-      `${label.padEnd(42)} | ${engine(browser, key)} | ${engine(node, key)} |` +
-        ` ${x(browser.helper[key], node.helper[key])} ${x(browser.direct[key], node.direct[key])}`,
+      `${label.padEnd(42)} | ${chromium.join(' ')} | ${nodeCells.join(' ')} |` +
+        ` ${x(b.helper[key], node.helper[key])} ${x(b.directObjects[key], node.direct[key])}`,
     );
   }
-  console.log('direct: the SQL on the engine itself (in Chromium: inside the worker, timed there);');
-  console.log('adapter: the same SQL through the platform connection; helper: DatabaseHelper.');
-  console.log('a/d, h/d: adapter and helper over direct. Aim: h/d at most 1.3x.');
+  console.log('direct: the SQL on the engine itself; in Chromium inside the worker, timed there, with');
+  console.log('the values read into the result buffers (+objects: and made into row objects, as Node');
+  console.log("does). adapter: the same SQL through the platform's connection. helper: DatabaseHelper.");
+  console.log('h/d, h/o: helper over direct, over +objects. Aim: at most 1.3x.');
 }
 
 async function main(): Promise<void> {

@@ -27,9 +27,17 @@ export class WebSqliteConnection implements SqliteConnection {
     };
   }
 
-  /** Test builds only: runs the statements inside the worker and times them there. */
-  runBatch(statements: WireStatement[]): Promise<WireBatchResult> {
-    return this.client.request({ type: 'runBatch', db: this.db, statements });
+  /**
+   * Test builds only: runs the statements inside the worker and times them there,
+   * optionally making row objects of their results as a caller in the worker would.
+   */
+  runBatch(statements: WireStatement[], options: { rowObjects?: boolean } = {}): Promise<WireBatchResult> {
+    return this.client.request({
+      type: 'runBatch',
+      db: this.db,
+      statements,
+      rowObjects: !!options.rowObjects,
+    });
   }
 
   async close(): Promise<void> {

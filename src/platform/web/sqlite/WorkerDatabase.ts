@@ -3,7 +3,7 @@ import type { SqlValue } from '../../types';
 import { EngineFailure } from './EngineFailure';
 import type { WireBatchResult, WireExecuteResult, WireStatement } from './protocol';
 import { quotaFailureCount } from './quotaWatch';
-import { RowEncoder } from './rowCodec';
+import { RowEncoder, decodeRows } from './rowCodec';
 import { StatementCache, engineFailure } from './StatementCache';
 
 const SQLITE_ROW = 100;
@@ -63,10 +63,13 @@ export class WorkerDatabase {
   }
 
   /** Runs statements back to back, as a caller inside the worker would (benchmarks). */
-  runBatch(statements: readonly WireStatement[]): WireBatchResult {
+  runBatch(statements: readonly WireStatement[], rowObjects: boolean): WireBatchResult {
     const started = performance.now();
     let rowCount = 0;
-    for (const { sql, args } of statements) rowCount += this.execute(sql, args).rows?.rowCount ?? 0;
+    for (const { sql, args } of statements) {
+      const { rows } = this.execute(sql, args);
+      if (rows) rowCount += rowObjects ? decodeRows(rows).length : rows.rowCount;
+    }
     return { elapsedMs: performance.now() - started, rowCount };
   }
 

@@ -60,7 +60,10 @@ interface Requests {
   execute: { request: { db: number } & WireStatement; result: WireExecuteResult };
   close: { request: { db: number }; result: null };
   /** Test builds only: statements run back to back inside the worker, for benchmarks. */
-  runBatch: { request: { db: number; statements: WireStatement[] }; result: WireBatchResult };
+  runBatch: {
+    request: { db: number; statements: WireStatement[]; rowObjects: boolean };
+    result: WireBatchResult;
+  };
 }
 
 export type RequestType = keyof Requests;

@@ -37,7 +37,10 @@ function handleNow(message: RequestMessage): void {
       return;
     case 'runBatch':
       if (!buildSettings.testHooks) throw new EngineFailure('sqlite', 'SQLITE_MISUSE', 'Not available');
-      reply<'runBatch'>(message.id, engine.database(message.db).runBatch(message.statements));
+      reply<'runBatch'>(
+        message.id,
+        engine.database(message.db).runBatch(message.statements, message.rowObjects),
+      );
       return;
     case 'open':
       engine.open(message.name, message.faults).then(
