@@ -13,7 +13,7 @@ import { serveStatic } from '../tests/support/staticServer';
 import { fakeCameraFlags, writeY4m } from '../tests/fixtures/scan/fakeCamera';
 import { catalogComic } from '../tests/fixtures/scan/scanPage';
 
-const RUNS = 5;
+const RUNS = 8;
 const STILL = { width: 4000, height: 3000 };
 /** Where the picture the camera "took" lies in the app's files. */
 const STILL_PATH = '/tmp/bench-still.jpg';
@@ -34,11 +34,20 @@ interface TraceEvent {
   pid: number;
   tid: number;
   dur?: number;
+  /** Time the thread spent running, not waiting. */
+  tdur?: number;
   args?: { name?: string; data?: { frames?: { processId: number; parent?: string }[] } };
 }
 
-/** The longest task of the page's main thread in a trace, in milliseconds. */
-function longestMainThreadTask(trace: Buffer): number {
+interface LongestTask {
+  /** From its start to its end. */
+  wallMs: number;
+  /** Of that, the time the thread was running rather than waiting. */
+  runningMs: number;
+}
+
+/** The longest task of the page's main thread in a trace. */
+function longestMainThreadTask(trace: Buffer): LongestTask {
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
   const started = events.find((event) => event.name === 'TracingStartedInBrowser');
@@ -55,7 +64,11 @@ function longestMainThreadTask(trace: Buffer): number {
     (event) =>
       event.pid === main.pid && event.tid === main.tid && event.ph === 'X' && event.name === 'RunTask',
   );
-  return Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000));
+  const longest = tasks.reduce<TraceEvent | null>(
+    (a, b) => (!a || (b.dur ?? 0) > (a.dur ?? 0) ? b : a),
+    null,
+  );
+  return { wallMs: (longest?.dur ?? 0) / 1000, runningMs: (longest?.tdur ?? 0) / 1000 };
 }
 
 /** Puts the picture in the app's files and lets the camera hand it over at the shutter. */
@@ -88,7 +101,7 @@ async function prepare(page: Page): Promise<void> {
 }
 
 /** Shutter to the cropped picture decoded and painted in the editor, in milliseconds. */
-async function captureOnce(browser: Browser, page: Page): Promise<{ ms: number; longestTaskMs: number }> {
+async function captureOnce(browser: Browser, page: Page): Promise<{ ms: number; longest: LongestTask }> {
   await page.getByRole('button', { name: 'Take picture' }).waitFor();
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
@@ -99,24 +112,20 @@ async function captureOnce(browser: Browser, page: Page): Promise<{ ms: number; 
         const shutter = document.querySelector<HTMLButtonElement>('button[aria-label="Take picture"]');
         if (!shutter) return reject(new Error('No shutter'));
         const start = performance.now();
+        // The editor draws the decoded picture into its canvas, then says so; the frame after shows it.
         const watch = (): void => {
-          const image = document.querySelector<HTMLImageElement>(
-            '[data-testid="editor-image"][data-shown="true"]',
-          );
-          if (!image) return void requestAnimationFrame(watch);
-          image
-            .decode()
-            .then(() => requestAnimationFrame(() => resolve(performance.now() - start)))
-            .catch(reject);
+          const shown = document.querySelector('[data-testid="editor-image"][data-shown="true"]');
+          if (!shown) return void requestAnimationFrame(watch);
+          requestAnimationFrame(() => resolve(performance.now() - start));
         };
         shutter.click();
         requestAnimationFrame(watch);
       }),
   );
-  const longestTaskMs = longestMainThreadTask(await browser.stopTracing());
+  const longest = longestMainThreadTask(await browser.stopTracing());
   await page.getByRole('button', { name: 'Back' }).click();
   await page.locator('[data-testid="editor-image"]').waitFor({ state: 'detached' });
-  return { ms, longestTaskMs };
+  return { ms, longest };
 }
 
 /** Decode and encode of the whole picture, and nothing else, in a worker of the same page. */
@@ -179,7 +188,7 @@ async function main(): Promise<void> {
     // One of each first, so worker start-up and first-use costs stay out of the numbers.
     await captureOnce(browser, page);
     await bareOnce(page);
-    const captures: { ms: number; longestTaskMs: number }[] = [];
+    const captures: { ms: number; longest: LongestTask }[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       captures.push(await captureOnce(browser, page));
@@ -187,7 +196,7 @@ async function main(): Promise<void> {
     }
     const captureMs = median(captures.map((c) => c.ms));
     const bareMs = median(bare);
-    const longest = Math.max(...captures.map((c) => c.longestTaskMs));
+    const longest = captures.map((c) => c.longest).reduce((a, b) => (b.wallMs > a.wallMs ? b : a));
     console.log(
       `12-megapixel capture (${STILL.width}×${STILL.height} JPEG, ${(still.length / 1e6).toFixed(1)} MB), median of ${RUNS}:`,
     );
@@ -200,7 +209,9 @@ async function main(): Promise<void> {
     console.log(
       `  ratio                               ${(captureMs / bareMs).toFixed(2)} (aim: at most 1.3)`,
     );
-    console.log(`  longest main-thread task            ${longest.toFixed(1)} ms (aim: at most 100 ms)`);
+    console.log(
+      `  longest main-thread task            ${longest.wallMs.toFixed(1)} ms, ${longest.runningMs.toFixed(1)} ms of it running (aim: at most 100 ms)`,
+    );
     await context.close();
   } finally {
     await browser.close();

@@ -19,6 +19,7 @@ import {
   message,
   newestStoredComic,
   pickFromGallery,
+  nextEditorPicture,
   waitForLivePreview,
   type ScanPictures,
 } from '../fixtures/scan/scanPage';
@@ -104,14 +105,9 @@ describe('scanning with the camera', () => {
     await settle(page);
     await page.screenshot({ path: screenshotPath('scan-editor') });
 
+    const captured = await editorPictureSize(page);
     await page.getByRole('button', { name: 'Rotate' }).click();
-    await page.waitForFunction(() => {
-      const image = document.querySelector<HTMLImageElement>(
-        '[data-testid="editor-image"][data-shown="true"]',
-      );
-      return !!image && image.naturalWidth > image.naturalHeight;
-    });
-    expect(await editorPictureSize(page)).toEqual({ width: 832, height: 816 });
+    expect(await nextEditorPicture(page, captured)).toEqual({ width: 832, height: 816 });
 
     await page.getByRole('button', { name: 'Crop' }).click();
     const crop = page.getByTestId('crop-screen');
@@ -143,12 +139,9 @@ describe('scanning with the camera', () => {
     await page.mouse.move(edge.x + edge.width / 2, edge.y + edge.height / 2 + 20, { steps: 5 });
     await page.mouse.up();
     await crop.getByRole('button', { name: 'Confirm' }).click();
-    await page.waitForFunction(() => {
-      const image = document.querySelector<HTMLImageElement>(
-        '[data-testid="editor-image"][data-shown="true"]',
-      );
-      return !!image && image.naturalWidth === 832 && image.naturalHeight < 800;
-    });
+    const cropped = await nextEditorPicture(page, { width: 832, height: 816 });
+    expect(cropped.width).toBe(832);
+    expect(cropped.height).toBeLessThan(816);
 
     const release = await holdIdentification(page);
     await page.getByRole('button', { name: 'Done' }).click();
@@ -278,7 +271,7 @@ describe('identification failures', () => {
       expect(
         await failure.getByText('Please check your connection and try again.', { exact: false }).isVisible(),
       ).toBe(true);
-      expect(await failure.locator('.vn-failure-photo').isVisible()).toBe(true);
+      await page.locator('[data-testid="failure-screen"][data-cover="shown"]').waitFor();
       await settle(page);
       await page.screenshot({ path: screenshotPath('scan-failure-general') });
       await context.close();

@@ -1,6 +1,6 @@
 /**
- * The failure screen's icons that the icon set lacks, as SVG for <ion-icon>: drawn on a
- * 512 grid with the set's stroke width, in the current text colour.
+ * The failure screen's icons that the icon set lacks, in the set's own form (an SVG data
+ * address on its 512 grid, with its classes for fill and stroke width).
  */
 function svg(body: string): string {
   const markup = `<svg xmlns="http://www.w3.org/2000/svg" class="ionicon" viewBox="0 0 512 512">${body}</svg>`;
