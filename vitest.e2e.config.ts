@@ -8,6 +8,6 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 180000,
     pool: 'forks',
-    maxWorkers: 4,
+    maxWorkers: 3,
   },
 });

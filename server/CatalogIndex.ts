@@ -4,8 +4,9 @@
  * multi-index hash table: the hash is split into six chunks, each chunk a
  * direct-address table. A search window probes each chunk's bucket and the buckets one
  * bit away, which by pigeonhole finds every cover within MAX_DISTANCE bits of the
- * window's hash without looking at the others. The closest hits are then verified by
- * thumbnail similarity, and the best few refined around where they were found.
+ * window's hash without looking at the others. Bits a cover holds only by a hair are
+ * left out of its comparisons. The closest hits are then verified by thumbnail
+ * similarity, and the best few refined around where they were found.
  */
 import { BANDS, bandRect, searchWindows } from './coverGeometry';
 import {
@@ -32,13 +33,28 @@ const CHUNKS: ReadonlyArray<readonly [number, number]> = [
 /** Any hash this close to a window's shares at least one chunk with it, give or take one bit. */
 const MAX_DISTANCE = 2 * CHUNKS.length - 1;
 /** XOR masks of at most one bit within each chunk. */
-const PROBES = CHUNKS.map(([, bits]) => Uint32Array.from({ length: bits + 1 }, (_, i) => (i === 0 ? 0 : 1 << (i - 1))));
+const PROBES = CHUNKS.map(([, bits]) =>
+  Uint32Array.from({ length: bits + 1 }, (_, i) => (i === 0 ? 0 : 1 << (i - 1))),
+);
 /** Hits scored per query, closest first; bounds the work when many covers look alike. */
 const SCREENED_HITS = 256;
 /** Covers whose best-scored hit is refined. */
 const REFINED_COVERS = 3;
-/** Thumbnail similarity an upload must reach to count as showing the cover. */
-export const MATCH_THRESHOLD = 0.8;
+/**
+ * Thumbnail similarity an upload must reach to count as showing the cover. Photos of a
+ * cover score above 0.9 even tilted and unevenly lit; other covers stay below 0.8, and
+ * only deliberate copies of a cover's whole design come near it.
+ */
+const MATCH_THRESHOLD = 0.85;
+
+/**
+ * A code value this close to its threshold may land on either side in a photo (symmetric
+ * designs have many coefficients near zero), so that cover's bit is left out of the
+ * comparison and its table entries are written for both values of the bit.
+ */
+const WEAK_MARGIN = 0.03;
+/** Bits left out per cover at most, weakest first; the rest must keep the covers apart. */
+const MAX_WEAK_BITS = 8;
 
 /** One chunk's table: the covers whose chunk has value v are items[starts[v] .. starts[v + 1]). */
 interface ChunkTable {
@@ -52,6 +68,9 @@ interface BandIndex {
   thresholds: Float64Array;
   hashHi: Uint32Array;
   hashLo: Uint32Array;
+  /** The bits compared for each cover: all but its weak ones. */
+  careHi: Uint32Array;
+  careLo: Uint32Array;
   thumbs: Float32Array[];
   tables: ChunkTable[];
 }
@@ -106,14 +125,51 @@ function splitPoints(codes: Float64Array[]): Float64Array {
   return thresholds;
 }
 
-function buildTable(hashHi: Uint32Array, hashLo: Uint32Array, chunk: readonly [number, number]): ChunkTable {
+/** Positions of the code's values nearest their thresholds, within WEAK_MARGIN. */
+function weakBits(code: Float64Array, thresholds: Float64Array): number[] {
+  return Array.from(code, (value, bit) => ({ bit, margin: Math.abs(value - thresholds[bit]) }))
+    .filter(({ margin }) => margin < WEAK_MARGIN)
+    .sort((a, b) => a.margin - b.margin)
+    .slice(0, MAX_WEAK_BITS)
+    .map(({ bit }) => bit);
+}
+
+/** The chunk's value and every value its weak bits can turn it into. */
+function chunkValues(hi: number, lo: number, weak: number[], chunk: readonly [number, number]): number[] {
+  const [first, bits] = chunk;
+  let values = [chunkValue(hi, lo, chunk)];
+  for (const bit of weak) {
+    if (bit >= first && bit < first + bits)
+      values = values.concat(values.map((v) => v ^ (1 << (bit - first))));
+  }
+  return values;
+}
+
+function buildTable(
+  hashHi: Uint32Array,
+  hashLo: Uint32Array,
+  weak: number[][],
+  chunk: readonly [number, number],
+): ChunkTable {
+  const values = weak.map((bits, id) => chunkValues(hashHi[id], hashLo[id], bits, chunk));
   const starts = new Uint32Array((1 << chunk[1]) + 1);
-  for (let id = 0; id < hashHi.length; id += 1) starts[chunkValue(hashHi[id], hashLo[id], chunk) + 1] += 1;
+  for (const list of values) for (const value of list) starts[value + 1] += 1;
   for (let v = 1; v < starts.length; v += 1) starts[v] += starts[v - 1];
-  const items = new Uint32Array(hashHi.length);
+  const items = new Uint32Array(starts[starts.length - 1]);
   const fill = starts.slice(0, -1);
-  for (let id = 0; id < hashHi.length; id += 1) items[fill[chunkValue(hashHi[id], hashLo[id], chunk)]++] = id;
+  values.forEach((list, id) => {
+    for (const value of list) items[fill[value]++] = id;
+  });
   return { starts, items };
+}
+
+function careMask(weak: number[], half: 'hi' | 'lo'): number {
+  let mask = 0xffffffff;
+  for (const bit of weak) {
+    if (half === 'hi' && bit < 32) mask &= ~(1 << bit);
+    if (half === 'lo' && bit >= 32) mask &= ~(1 << (bit - 32));
+  }
+  return mask >>> 0;
 }
 
 function indexBand(planes: Planes[], bandNumber: number): BandIndex {
@@ -128,12 +184,15 @@ function indexBand(planes: Planes[], bandNumber: number): BandIndex {
     hashHi[i] = hi;
     hashLo[i] = lo;
   });
+  const weak = codes.map((code) => weakBits(code, thresholds));
   return {
     thresholds,
     hashHi,
     hashLo,
+    careHi: Uint32Array.from(weak, (bits) => careMask(bits, 'hi')),
+    careLo: Uint32Array.from(weak, (bits) => careMask(bits, 'lo')),
     thumbs: planes.map((cover, i) => windowThumb(cover, rects[i])),
-    tables: CHUNKS.map((chunk) => buildTable(hashHi, hashLo, chunk)),
+    tables: CHUNKS.map((chunk) => buildTable(hashHi, hashLo, weak, chunk)),
   };
 }
 
@@ -160,13 +219,15 @@ export class CatalogIndex {
     const bestPerCover = new Map<number, { hit: Hit; score: number }>();
     for (const hit of hits) {
       const score = similarity(windowThumb(query, hit.rect), this.bands[hit.band].thumbs[hit.entry]);
-      if (score > (bestPerCover.get(hit.entry)?.score ?? -Infinity)) bestPerCover.set(hit.entry, { hit, score });
+      const kept = bestPerCover.get(hit.entry);
+      if (kept === undefined || score > kept.score) bestPerCover.set(hit.entry, { hit, score });
     }
     const finalists = [...bestPerCover.values()].sort((a, b) => b.score - a.score).slice(0, REFINED_COVERS);
     let best: CoverMatch | null = null;
     for (const { hit } of finalists) {
       const score = refine(query, hit.rect, this.bands[hit.band].thumbs[hit.entry]);
-      if (score >= MATCH_THRESHOLD && (best === null || score > best.score)) best = { entry: hit.entry, score };
+      const better = best === null || score > best.score;
+      if (score >= MATCH_THRESHOLD && better) best = { entry: hit.entry, score };
     }
     return best;
   }
@@ -179,7 +240,7 @@ export class CatalogIndex {
     const windows = searchWindows(query.width, query.height);
     for (let w = 0; w < windows.length; w += 1) {
       const { band, rect } = windows[w];
-      const { thresholds, tables, hashHi, hashLo } = this.bands[band];
+      const { thresholds, tables, hashHi, hashLo, careHi, careLo } = this.bands[band];
       const { hi, lo } = hashCode(windowCode(query, rect, code), thresholds);
       for (let c = 0; c < CHUNKS.length; c += 1) {
         const key = chunkValue(hi, lo, CHUNKS[c]);
@@ -192,7 +253,9 @@ export class CatalogIndex {
             const entry = items[at];
             if (seen[entry] === w) continue;
             seen[entry] = w;
-            const distance = popcount((hi ^ hashHi[entry]) >>> 0) + popcount((lo ^ hashLo[entry]) >>> 0);
+            const distance =
+              popcount(((hi ^ hashHi[entry]) & careHi[entry]) >>> 0) +
+              popcount(((lo ^ hashLo[entry]) & careLo[entry]) >>> 0);
             if (distance <= MAX_DISTANCE) hits.push({ distance, band, entry, rect });
           }
         }

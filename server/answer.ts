@@ -5,6 +5,7 @@ export interface Grade {
   grade: string;
 }
 
+/** The comic fields of an answer: what a catalog entry's JSON file holds. */
 export interface ComicFields {
   identification: {
     title: string;
@@ -20,13 +21,15 @@ export interface ComicFields {
   issue_metadata: { format: string; cover_variant: string; story_arc: string };
 }
 
-/** What a catalog entry's JSON file holds. */
-export type CatalogFields = ComicFields;
-
 /** The app knows the first four; any other type shows its general failure screen. */
 export type ErrorType = 'not_comic' | 'low_quality' | 'unidentifiable' | 'partial' | 'provider_error';
 
-export const APP_ERROR_TYPES: readonly ErrorType[] = ['not_comic', 'low_quality', 'unidentifiable', 'partial'];
+export const APP_ERROR_TYPES: readonly ErrorType[] = [
+  'not_comic',
+  'low_quality',
+  'unidentifiable',
+  'partial',
+];
 
 export interface SuccessAnswer extends ComicFields {
   success: true;
@@ -44,10 +47,10 @@ export interface FailureAnswer {
 
 export type Answer = SuccessAnswer | FailureAnswer;
 
-/** The outcome of one provider before it is stamped into an answer. */
+/** The outcome of one provider before it is stamped into an answer; `source` and `detail` are for the log only. */
 export type Identification =
   | { success: true; fields: ComicFields; source: string }
-  | { success: false; errorType: ErrorType; message: string };
+  | { success: false; errorType: ErrorType; message: string; detail?: string };
 
 export function toAnswer(result: Identification, now: Date = new Date()): Answer {
   const timestamp = now.toISOString();

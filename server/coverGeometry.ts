@@ -65,7 +65,8 @@ export function searchWindows(width: number, height: number): SearchWindow[] {
       const w = h * aspect;
       const step = POSITION_STEP * h;
       for (const y of starts(height, h, step)) {
-        for (const x of starts(width, w, step)) windows.push({ band: index, rect: { x, y, width: w, height: h } });
+        for (const x of starts(width, w, step))
+          windows.push({ band: index, rect: { x, y, width: w, height: h } });
       }
     }
   });

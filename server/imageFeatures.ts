@@ -12,6 +12,10 @@ import sharp from 'sharp';
 export const WORK_HEIGHT = 256;
 /** Widest image analysed, as a multiple of the height, so panoramas stay cheap. */
 const MAX_WORK_ASPECT = 3;
+/**
+ * Cells per side of the grid a window is resampled to, for the hash's DCT and for the
+ * thumbnail; finer grids were tried and told look-alike covers apart no better.
+ */
 const GRID = 12;
 export const THUMB_LENGTH = GRID * GRID * 3;
 
@@ -58,19 +62,26 @@ export interface DecodedImage {
   rgb: RgbImage;
 }
 
-export async function decodeImage(bytes: Uint8Array, workHeight: number = WORK_HEIGHT): Promise<DecodedImage> {
+/** Formats a camera or gallery can produce; vector and document formats are refused. */
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'gif', 'tiff']);
+/** Refuses decompression bombs; far above any phone photo's crop. */
+const MAX_INPUT_PIXELS = 120_000_000;
+
+export async function decodeImage(
+  bytes: Uint8Array,
+  workHeight: number = WORK_HEIGHT,
+): Promise<DecodedImage> {
   try {
-    const image = sharp(bytes, { failOn: 'error' });
-    const { width: originalWidth, height: originalHeight } = (await image.metadata()).autoOrient;
-    const targetHeight = Math.min(workHeight, originalHeight);
-    const targetWidth = Math.round((originalWidth / originalHeight) * targetHeight);
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS });
+    const metadata = await image.metadata();
+    if (!ACCEPTED_FORMATS.has(metadata.format)) throw new Error(`format ${metadata.format} is not accepted`);
+    const { width: originalWidth, height: originalHeight } = metadata.autoOrient;
+    const height = Math.min(workHeight, originalHeight);
+    const width = Math.max(1, Math.round((originalWidth / originalHeight) * height));
+    // A panorama keeps its centre rather than being squeezed.
     const { data, info } = await image
       .autoOrient()
-      .resize({
-        width: Math.max(1, Math.min(targetWidth, targetHeight * MAX_WORK_ASPECT)),
-        height: targetHeight,
-        fit: 'fill',
-      })
+      .resize({ width: Math.min(width, height * MAX_WORK_ASPECT), height, fit: 'cover' })
       .removeAlpha()
       .toColourspace('srgb')
       .raw()
@@ -131,6 +142,7 @@ function fillCuts(out: Int32Array, start: number, length: number, limit: number)
 
 /** Means of one channel over the cells set by setCuts. */
 function gridMeans(planes: Planes, channel: number, out: Float64Array): void {
+  // Locals rather than module bindings keep the hot loops free of binding checks.
   const n = GRID;
   const xs = scratchXs;
   const ys = scratchYs;
@@ -142,7 +154,8 @@ function gridMeans(planes: Planes, channel: number, out: Float64Array): void {
     for (let col = 0; col < n; col += 1) {
       const x0 = xs[col];
       const x1 = Math.max(xs[col + 1], x0 + 1);
-      const sum = table[y1 * stride + x1] - table[y0 * stride + x1] - table[y1 * stride + x0] + table[y0 * stride + x0];
+      const sum =
+        table[y1 * stride + x1] - table[y0 * stride + x1] - table[y1 * stride + x0] + table[y0 * stride + x0];
       out[row * n + col] = sum / ((x1 - x0) * (y1 - y0));
     }
   }
@@ -215,7 +228,11 @@ function writeLowFrequencies(
  * opponent (4 × 4, less one), each channel normalised. Low frequencies move little when
  * the window is slightly off; JPEG and mild blur leave them alone.
  */
-export function windowCode(planes: Planes, rect: Rect, out: Float64Array = new Float64Array(CODE_LENGTH)): Float64Array {
+export function windowCode(
+  planes: Planes,
+  rect: Rect,
+  out: Float64Array = new Float64Array(CODE_LENGTH),
+): Float64Array {
   setCuts(planes, rect);
   let at = writeLowFrequencies(planes, 0, LUMINANCE_FREQUENCIES, Infinity, out, 0);
   at = writeLowFrequencies(planes, 1, COLOUR_FREQUENCIES, COLOUR_BITS, out, at);
@@ -272,19 +289,35 @@ export function similarity(a: Float32Array, b: Float32Array): number {
   return normA === 0 || normB === 0 ? 0 : dot / Math.sqrt(normA * normB);
 }
 
-/** Mean absolute Laplacian of the luminance: near zero for a blurred or blank picture. */
+/**
+ * Mean absolute Laplacian of the luminance over its standard deviation: edge strength
+ * relative to contrast, near zero for a blurred or blank picture whatever its exposure.
+ */
 export function sharpness(planes: Planes): number {
   const { width, height, luminance } = planes;
-  let total = 0;
+  let edges = 0;
   let count = 0;
   for (let y = 1; y < height - 1; y += 1) {
     for (let x = 1; x < width - 1; x += 1) {
       const at = y * width + x;
       const laplacian =
-        4 * luminance[at] - luminance[at - 1] - luminance[at + 1] - luminance[at - width] - luminance[at + width];
-      total += Math.abs(laplacian);
+        4 * luminance[at] -
+        luminance[at - 1] -
+        luminance[at + 1] -
+        luminance[at - width] -
+        luminance[at + width];
+      edges += Math.abs(laplacian);
       count += 1;
     }
   }
-  return count === 0 ? 0 : total / count;
+  if (count === 0) return 0;
+  let sum = 0;
+  let squares = 0;
+  for (const value of luminance) {
+    sum += value;
+    squares += value * value;
+  }
+  const mean = sum / luminance.length;
+  const deviation = Math.sqrt(Math.max(0, squares / luminance.length - mean * mean));
+  return edges / count / (deviation + 1);
 }

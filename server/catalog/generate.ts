@@ -7,7 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
-import type { CatalogFields } from '../answer';
+import type { ComicFields } from '../answer';
 
 export const COVER_WIDTH = 600;
 export const COVER_HEIGHT = 900;
@@ -30,7 +30,7 @@ export interface CoverArt {
 export interface SampleEntry {
   id: string;
   art: CoverArt;
-  fields: CatalogFields;
+  fields: ComicFields;
 }
 
 /** A small deterministic generator, so regenerating gives the same covers. */
@@ -85,7 +85,9 @@ function motifShapes(art: CoverArt): string {
         for (let col = 0; col < 4; col += 1) {
           if (rnd() < 0.55) {
             const colour = (row + col) % 2 === 0 ? art.accent : art.ink;
-            cells.push(`<rect x="${col * 150 + 10}" y="${row * 100 + 250}" width="130" height="80" fill="${colour}"/>`);
+            cells.push(
+              `<rect x="${col * 150 + 10}" y="${row * 100 + 250}" width="130" height="80" fill="${colour}"/>`,
+            );
           }
         }
       }
@@ -179,7 +181,7 @@ export async function renderCoverJpeg(art: CoverArt, width = COVER_WIDTH): Promi
     .toBuffer();
 }
 
-function grades(low: string, mid: string, high: string): CatalogFields['estimated_value'] {
+function grades(low: string, mid: string, high: string): ComicFields['estimated_value'] {
   return {
     low_grade: { price: low, grade: '4.0 VG' },
     mid_grade: { price: mid, grade: '6.0 FN' },
@@ -380,7 +382,22 @@ export const SAMPLE_ENTRIES: SampleEntry[] = [
   },
 ];
 
-const SYLLABLES = ['ka', 'zor', 'mi', 'lun', 'tra', 'vek', 'os', 'qui', 'ren', 'dal', 'xo', 'bri', 'fen', 'gor'];
+const SYLLABLES = [
+  'ka',
+  'zor',
+  'mi',
+  'lun',
+  'tra',
+  'vek',
+  'os',
+  'qui',
+  'ren',
+  'dal',
+  'xo',
+  'bri',
+  'fen',
+  'gor',
+];
 const MOTIFS: Motif[] = ['burst', 'rings', 'peaks', 'waves', 'grid', 'stars', 'split', 'blobs'];
 
 function randomColour(rnd: () => number): string {
@@ -413,7 +430,7 @@ export function randomEntry(seed: number): SampleEntry {
     motif: MOTIFS[Math.floor(rnd() * MOTIFS.length)],
     seed: Math.floor(rnd() * 1e9),
   };
-  const fields: CatalogFields = {
+  const fields: ComicFields = {
     identification: {
       title,
       issue_number: issue,
@@ -439,7 +456,8 @@ export async function writeEntries(dir: string, entries: SampleEntry[], width = 
   }
 }
 
-const invokedDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
+const invokedDirectly =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href;
 if (invokedDirectly) {
   const outDir = process.argv[2] ?? path.dirname(fileURLToPath(import.meta.url));
   await writeEntries(outDir, SAMPLE_ENTRIES);

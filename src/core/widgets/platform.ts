@@ -3,7 +3,7 @@ import MaterialNavigationBar from './android/MaterialNavigationBar.vue';
 import MaterialScaffold from './android/MaterialScaffold.vue';
 import { definePlatformWidget } from './PlatformWidget';
 
-export type { NavigationItem } from './android/MaterialNavigationBar.vue';
+export type { NavigationItem } from './navigationItem';
 
 /** The page frame. */
 export const PlatformScaffold = definePlatformWidget('PlatformScaffold', { android: MaterialScaffold });

@@ -1,0 +1,99 @@
+/**
+ * The default provider: a folder of entries, each `name.json` (the answer's comic
+ * fields) beside `name.jpg` (or .jpeg, .png, .webp), matched by cover image.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { readComicFields, type ComicFields } from './answer';
+import { CatalogIndex } from './CatalogIndex';
+import { decodeImage, type Planes, type RgbImage } from './imageFeatures';
+
+const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp'];
+/** Covers decoded at once while loading; sharp works on its own threads. */
+const LOAD_CONCURRENCY = 8;
+
+export interface CatalogEntry {
+  id: string;
+  fields: ComicFields;
+}
+
+export class CatalogError extends Error {
+  override name = 'CatalogError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+async function loadEntry(
+  dir: string,
+  id: string,
+  imageName: string,
+): Promise<{ entry: CatalogEntry; cover: RgbImage }> {
+  const jsonPath = path.join(dir, `${id}.json`);
+  let fields: ComicFields;
+  try {
+    fields = readComicFields(JSON.parse(await readFile(jsonPath, 'utf8')));
+  } catch (error) {
+    throw new CatalogError(`catalog entry ${jsonPath} is not valid`, { cause: error });
+  }
+  try {
+    const { rgb } = await decodeImage(await readFile(path.join(dir, imageName)));
+    return { entry: { id, fields }, cover: rgb };
+  } catch (error) {
+    throw new CatalogError(`cover ${imageName} of catalog entry ${id} cannot be read`, { cause: error });
+  }
+}
+
+async function mapLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const at = next;
+      next += 1;
+      results[at] = await work(items[at]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+export class CatalogProvider {
+  private constructor(
+    readonly entries: CatalogEntry[],
+    private readonly index: CatalogIndex,
+  ) {}
+
+  /** Reads every entry of the folder and builds the index; a broken entry stops the start. */
+  static async load(dir: string): Promise<CatalogProvider> {
+    let names: string[];
+    try {
+      names = (await readdir(dir)).sort();
+    } catch (error) {
+      throw new CatalogError(`catalog folder ${dir} cannot be read`, { cause: error });
+    }
+    const pairs = names
+      .filter((name) => name.endsWith('.json'))
+      .map((name) => {
+        const id = name.slice(0, -'.json'.length);
+        const image = names.find((other) => IMAGE_EXTENSIONS.some((ext) => other === `${id}${ext}`));
+        if (image === undefined) throw new CatalogError(`catalog entry ${id} has no cover image`);
+        return { id, image };
+      });
+    const loaded = await mapLimited(pairs, LOAD_CONCURRENCY, ({ id, image }) => loadEntry(dir, id, image));
+    return new CatalogProvider(
+      loaded.map((item) => item.entry),
+      CatalogIndex.build(loaded.map((item) => item.cover)),
+    );
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** The entry the upload shows, or null. */
+  find(upload: Planes): CatalogEntry | null {
+    const match = this.index.match(upload);
+    return match === null ? null : this.entries[match.entry];
+  }
+}

@@ -1,0 +1,101 @@
+/** The service's settings, read from environment variables. */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const SAMPLE_CATALOG_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'catalog');
+/** The app's local origins: the Vite preview server on its default port. */
+export const DEFAULT_ALLOWED_ORIGINS = ['http://127.0.0.1:4173', 'http://localhost:4173'];
+const DEFAULT_VISION_TIMEOUT_MS = 60_000;
+
+export interface VisionSettings {
+  /** The chat-completions endpoint, for example http://127.0.0.1:8000/v1/chat/completions. */
+  url: string;
+  model: string;
+  /** Sent as a bearer token; never logged. */
+  apiKey: string | null;
+  timeoutMs: number;
+}
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  /** Folder of catalog entries; null turns the catalog provider off. */
+  catalogDir: string | null;
+  /** Browser origins allowed to call the service; requests without an Origin header are always served. */
+  allowedOrigins: string[];
+  /** Null unless configured: nothing leaves the machine by default. */
+  vision: VisionSettings | null;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+function value(env: Env, key: string): string | null {
+  const raw = env[key]?.trim();
+  return raw ? raw : null;
+}
+
+function readPort(env: Env): number {
+  const raw = value(env, 'PORT');
+  if (raw === null) return 8787;
+  const port = Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new SettingsError(`PORT must be 0 to 65535, not "${raw}"`);
+  }
+  return port;
+}
+
+function readCatalogDir(env: Env): string | null {
+  const raw = value(env, 'CATALOG_DIR');
+  if (raw === null) return SAMPLE_CATALOG_DIR;
+  return raw === 'none' ? null : path.resolve(raw);
+}
+
+function readVision(env: Env): VisionSettings | null {
+  const url = value(env, 'VISION_API_URL');
+  const model = value(env, 'VISION_MODEL');
+  if (url === null && model === null) return null;
+  if (url === null || model === null) {
+    throw new SettingsError('VISION_API_URL and VISION_MODEL must be set together');
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch (error) {
+    throw new SettingsError('VISION_API_URL is not a valid address', { cause: error });
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new SettingsError('VISION_API_URL must be an http or https address');
+  }
+  const timeout = value(env, 'VISION_TIMEOUT_MS');
+  const timeoutMs = timeout === null ? DEFAULT_VISION_TIMEOUT_MS : Number(timeout);
+  if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) {
+    throw new SettingsError('VISION_TIMEOUT_MS must be a positive number');
+  }
+  return { url, model, apiKey: value(env, 'VISION_API_KEY'), timeoutMs };
+}
+
+/** A comma-separated list; a trailing slash is dropped, since browsers send origins without one. */
+function parseOrigins(list: string): string[] {
+  return list
+    .split(',')
+    .map((origin) => origin.trim().replace(/\/+$/, ''))
+    .filter((origin) => origin !== '');
+}
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  const origins = value(env, 'ALLOWED_ORIGIN');
+  return {
+    port: readPort(env),
+    host: value(env, 'HOST') ?? '127.0.0.1',
+    catalogDir: readCatalogDir(env),
+    allowedOrigins: origins === null ? DEFAULT_ALLOWED_ORIGINS : parseOrigins(origins),
+    vision: readVision(env),
+  };
+}
