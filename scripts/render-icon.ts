@@ -13,6 +13,9 @@ const PICTURES = [
 for (const { name, size } of PICTURES) {
   const source = fileURLToPath(new URL(`../public/assets/images/${name}.svg`, import.meta.url));
   const target = fileURLToPath(new URL(`../public/assets/images/${name}.png`, import.meta.url));
-  const info = await sharp(source, { density: 72 }).resize(size, size).png({ compressionLevel: 9 }).toFile(target);
+  const info = await sharp(source, { density: 72 })
+    .resize(size, size)
+    .png({ compressionLevel: 9 })
+    .toFile(target);
   console.log(`Wrote ${target} (${info.width}×${info.height}, ${info.size} bytes)`);
 }

@@ -172,9 +172,17 @@ describe('the details screen', () => {
     const pager = edit.getByTestId('edit-pager');
     const box = (await pager.boundingBox())!;
     // A held drag, so that the page that shows is the one the finger stopped on, not a fling's.
-    await touchDrag(page, { x: box.x + box.width - 30, y: box.y + 200 }, { x: box.x + 30, y: box.y + 200 }, 12, 200);
+    await touchDrag(
+      page,
+      { x: box.x + box.width - 30, y: box.y + 200 },
+      { x: box.x + 30, y: box.y + 200 },
+      12,
+      200,
+    );
     // The snap after the finger lifts is animated: wait for the page, then the tab bar follows.
-    await expect.poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth), { timeout: 5000 }).toBe(1);
+    await expect
+      .poll(() => pager.evaluate((el) => el.scrollLeft / el.clientWidth), { timeout: 5000 })
+      .toBe(1);
     await expect
       .poll(() => edit.getByRole('tab', { name: 'Series' }).getAttribute('aria-selected'), { timeout: 5000 })
       .toBe('true');

@@ -145,6 +145,8 @@ describe('swiping a card away', () => {
     await page.waitForFunction(() => !document.querySelector('[data-tab="History"] .vn-swipe-background'));
     expect(await target.isVisible()).toBe(true);
 
+    // Let the card finish springing back before the next finger comes down.
+    await settle(page);
     await swipe(page, target);
     await dialog.waitFor();
     await tapOutsideDialog(page);
@@ -154,6 +156,7 @@ describe('swiping a card away', () => {
       collectionId: seeded.collectionIds[0],
     });
 
+    await settle(page);
     await swipe(page, target);
     await dialog.getByRole('button', { name: 'Remove' }).click();
     await target.waitFor({ state: 'detached' });
