@@ -1,28 +1,15 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import { CollectionModel } from '../../data/models/CollectionModel';
 import { ComicModel, type ComicModelInit } from '../../data/models/ComicModel';
-import { clearMessages, currentMessage } from '../../core/messages';
-import { platform, setPlatform } from '../../platform';
-import { nodePlatform } from '../../platform/node';
+import { currentMessage } from '../../core/messages';
+import { platform } from '../../platform';
 import { CollectionDetailsState, collectionConfirmation, filterComics } from './CollectionDetailsState';
+import { useTempStore } from '../../../tests/support/tempStore';
 
-let root: string;
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'varnolt-collection-'));
-  setPlatform(nodePlatform({ root }));
-  clearMessages();
-});
-
-afterEach(async () => {
-  clearMessages();
-  await DatabaseHelper.resetForTests();
-  rmSync(root, { recursive: true, force: true });
-});
+useTempStore('collection');
 
 const store = (): DatabaseHelper => DatabaseHelper.instance;
 

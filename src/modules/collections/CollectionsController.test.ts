@@ -1,28 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import { CollectionModel } from '../../data/models/CollectionModel';
 import { ComicModel } from '../../data/models/ComicModel';
-import { clearMessages, currentMessage } from '../../core/messages';
-import { platform, setPlatform } from '../../platform';
-import { nodePlatform } from '../../platform/node';
+import { currentMessage } from '../../core/messages';
+import { platform } from '../../platform';
 import { CollectionsController, filterCollections, type CollectionSort } from './CollectionsController';
+import { useTempStore } from '../../../tests/support/tempStore';
 
-let root: string;
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'varnolt-collections-'));
-  setPlatform(nodePlatform({ root }));
-  clearMessages();
-});
-
-afterEach(async () => {
-  clearMessages();
-  await DatabaseHelper.resetForTests();
-  rmSync(root, { recursive: true, force: true });
-});
+useTempStore('collections');
 
 const store = (): DatabaseHelper => DatabaseHelper.instance;
 

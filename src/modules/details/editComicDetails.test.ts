@@ -1,29 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import { ComicModel } from '../../data/models/ComicModel';
-import { clearMessages, currentMessage } from '../../core/messages';
-import { platform, setPlatform } from '../../platform';
-import { nodePlatform } from '../../platform/node';
+import { currentMessage } from '../../core/messages';
+import { platform } from '../../platform';
 import { bareComicInit, fullComicInit } from '../../../tests/fixtures/details/comics';
 import { detailsSections } from './comicDetailsFormat';
 import { EDIT_TABS, _saveChanges, initialTexts, type EditTexts } from './editComicDetails';
+import { useTempStore } from '../../../tests/support/tempStore';
 
-let root: string;
-
-beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'varnolt-edit-'));
-  setPlatform(nodePlatform({ root }));
-  clearMessages();
-});
-
-afterEach(async () => {
-  clearMessages();
-  await DatabaseHelper.resetForTests();
-  rmSync(root, { recursive: true, force: true });
-});
+useTempStore('edit');
 
 async function storedFull(): Promise<ComicModel> {
   const id = await DatabaseHelper.instance.insertComic(
