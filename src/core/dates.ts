@@ -1,5 +1,5 @@
-import { format, isValid, parse, parseISO } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { format, isValid, parse } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
 
 /** English month names whatever the device's language. */
 const english = { locale: enUS };
@@ -26,17 +26,4 @@ export function fileTimestamp(date: Date): string {
   return format(date, 'yyyyMMdd_HHmmss', english);
 }
 
-/**
- * Local date-time as ISO 8601 without a zone: 2024-06-01T14:03:22.123.
- * Milliseconds are always written; a Date has no microseconds to add.
- */
-export function toLocalIsoString(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS", english);
-}
-
-/** An ISO 8601 date or date-time (a text without a zone is local time), or null. */
-export function parseIsoDate(text: string): Date | null {
-  if (!/^\d{4}-\d{2}-\d{2}/.test(text.trim())) return null;
-  const date = parseISO(text.trim());
-  return isValid(date) ? date : null;
-}
+export { parseIsoDate, toLocalIsoString } from './isoDates';

@@ -1,4 +1,4 @@
-import { parseIsoDate, toLocalIsoString } from '../../core/dates';
+import { parseIsoDate, toLocalIsoString } from '../../core/isoDates';
 import { ModelError } from './ModelError';
 import { optionalInteger, refused, requireText } from './values';
 
