@@ -3,32 +3,18 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import { CollectionModel } from '../../data/models/CollectionModel';
-import { ComicModel, type ComicModelInit } from '../../data/models/ComicModel';
+import { ComicModel } from '../../data/models/ComicModel';
 import { currentMessage } from '../../core/messages';
 import { platform } from '../../platform';
 import { CollectionDetailsState, collectionConfirmation, filterComics } from './CollectionDetailsState';
 import { useTempStore } from '../../../tests/support/tempStore';
+import { testComic } from '../../../tests/support/testComic';
 
 useTempStore('collection');
 
 const store = (): DatabaseHelper => DatabaseHelper.instance;
 
-function comic(title: string, changes: Partial<ComicModelInit> = {}): ComicModel {
-  return new ComicModel({
-    title,
-    issueNumber: '1',
-    publisher: 'P',
-    year: '1990',
-    notableCharacters: [],
-    keyDetails: [],
-    firstAppearances: [],
-    imagePath: '',
-    estimatedValueLow: '$1',
-    estimatedValueMid: '$2',
-    estimatedValueHigh: '$3',
-    ...changes,
-  });
-}
+const comic = testComic;
 
 const titles = (list: readonly ComicModel[]): string[] => list.map((c) => c.title);
 

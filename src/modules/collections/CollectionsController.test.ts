@@ -6,25 +6,14 @@ import { currentMessage } from '../../core/messages';
 import { platform } from '../../platform';
 import { CollectionsController, filterCollections, type CollectionSort } from './CollectionsController';
 import { useTempStore } from '../../../tests/support/tempStore';
+import { testComic } from '../../../tests/support/testComic';
 
 useTempStore('collections');
 
 const store = (): DatabaseHelper => DatabaseHelper.instance;
 
 function comic(title: string, imagePath = `/documents/${title}.jpg`): ComicModel {
-  return new ComicModel({
-    title,
-    issueNumber: '1',
-    publisher: 'P',
-    year: '1990',
-    notableCharacters: [],
-    keyDetails: [],
-    firstAppearances: [],
-    imagePath,
-    estimatedValueLow: '$1',
-    estimatedValueMid: '$2',
-    estimatedValueHigh: '$3',
-  });
+  return testComic(title, { imagePath });
 }
 
 async function run(sql: string): Promise<void> {

@@ -14,6 +14,7 @@ import { nodePlatform } from '../../platform/node';
 import { NodeFilesService } from '../../platform/node/NodeFilesService';
 import { HistoryController } from './HistoryController';
 import { confirmHistoryRemoval, historyConfirmation, removeFromHistoryAfterSwipe } from './historyRemoval';
+import { testComic } from '../../../tests/support/testComic';
 
 let root: string;
 
@@ -37,20 +38,7 @@ afterEach(async () => {
 const store = (): DatabaseHelper => DatabaseHelper.instance;
 
 function comic(title: string, changes: Partial<ComicModelInit> = {}): ComicModel {
-  return new ComicModel({
-    title,
-    issueNumber: '1',
-    publisher: 'Harbor Press',
-    year: '1990',
-    notableCharacters: [],
-    keyDetails: [],
-    firstAppearances: [],
-    imagePath: '',
-    estimatedValueLow: '$1',
-    estimatedValueMid: '$2',
-    estimatedValueHigh: '$3',
-    ...changes,
-  });
+  return testComic(title, { publisher: 'Harbor Press', ...changes });
 }
 
 async function breakStore(): Promise<void> {
