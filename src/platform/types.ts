@@ -239,7 +239,11 @@ export interface ShareService {
     /** True when the text went to the clipboard because the files could not carry it. */
     textCopied?: boolean;
   }>;
-  shareText(options: { text: string; subject?: string }): Promise<{ outcome: ShareOutcome }>;
+  shareText(options: { text: string; subject?: string }): Promise<{
+    outcome: ShareOutcome;
+    /** True when there was no share sheet and the text went to the clipboard instead. */
+    textCopied?: boolean;
+  }>;
 }
 
 // ---------------------------------------------------------------- links and web view

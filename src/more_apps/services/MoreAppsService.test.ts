@@ -351,8 +351,11 @@ describe('MoreAppsService.getPromotionalApps', () => {
 
   it('yields an empty list when the preference store cannot be read', async () => {
     const broken: PreferencesService = {
-      ...preferences,
+      getBool: () => Promise.reject(new Error('store closed')),
+      setBool: () => Promise.reject(new Error('store closed')),
       getString: () => Promise.reject(new Error('store closed')),
+      setString: () => Promise.reject(new Error('store closed')),
+      remove: () => Promise.reject(new Error('store closed')),
     };
     setPlatform(nodePlatform({ root: '/nonexistent', overrides: { preferences: broken } }));
     reply = json(NEW_LIST);

@@ -132,12 +132,23 @@ describe('sharing files from the browser', () => {
 });
 
 describe('sharing text from the browser', () => {
-  it.each<[string, BrowserParts, string]>([
-    ['the share sheet', { share: sheetThat(async () => undefined), writeText: clipboard }, 'shared'],
-    ['the clipboard when there is no sheet', { writeText: clipboard }, 'downloaded'],
-  ])('goes to %s', async (_name, parts, outcome) => {
+  it.each<[string, BrowserParts, object, string[]]>([
+    [
+      'the share sheet',
+      { share: sheetThat(async () => undefined), writeText: clipboard },
+      { outcome: 'shared' },
+      [],
+    ],
+    [
+      'the clipboard when there is no sheet',
+      { writeText: clipboard },
+      { outcome: 'downloaded', textCopied: true },
+      ['Try Varnolt'],
+    ],
+  ])('goes to %s', async (_name, parts, result, clipped) => {
     browserHas(parts);
-    expect(await service().shareText({ text: 'Try Varnolt', subject: 'Varnolt' })).toEqual({ outcome });
+    expect(await service().shareText({ text: 'Try Varnolt', subject: 'Varnolt' })).toEqual(result);
+    expect(copied).toEqual(clipped);
   });
 
   it('is unavailable with neither a share sheet nor a clipboard', async () => {

@@ -49,10 +49,13 @@ export class WebShareService implements ShareService {
   }
 
   /** Without a share sheet the text is copied; "downloaded" then means it stayed on this device. */
-  async shareText(options: { text: string; subject?: string }): Promise<{ outcome: ShareOutcome }> {
+  async shareText(options: { text: string; subject?: string }): Promise<{
+    outcome: ShareOutcome;
+    textCopied?: boolean;
+  }> {
     const shared = await this.tryShare({ text: options.text, title: options.subject });
     if (shared) return { outcome: shared };
-    if (await copyToClipboard(options.text)) return { outcome: 'downloaded' };
+    if (await copyToClipboard(options.text)) return { outcome: 'downloaded', textCopied: true };
     throw new PlatformUnavailableError('share');
   }
 

@@ -2,6 +2,7 @@ import { buildSettings } from '../../config/buildSettings';
 import { unavailableService } from '../unavailable';
 import type { Platform, PlatformFactories } from '../types';
 import { ConsoleCrashReportService } from './ConsoleCrashReportService';
+import { WebAppStoreService } from './WebAppStoreService';
 import { FetchHttpService } from './FetchHttpService';
 import { LocalStoragePreferencesService } from './LocalStoragePreferencesService';
 import { OpfsFilesService } from './OpfsFilesService';
@@ -35,7 +36,7 @@ export function webPlatform(): PlatformFactories {
     imageCodec: () => new WebImageCodecService(new OpfsFilesService()),
     http: () => new FetchHttpService(),
     share: () => new WebShareService(new OpfsFilesService()),
-    appStore: notYet('appStore'),
+    appStore: () => new WebAppStoreService(),
     packageInfo: () => new WebPackageInfoService(),
     crash: () => new ConsoleCrashReportService(buildSettings.crashReportEndpoint),
   };

@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { clearDebugLog, debugLines } from '../../core/log';
+import { clearMessages, currentMessage } from '../../core/messages';
+import { setPlatform } from '../../platform';
+import { PlatformUnavailableError } from '../../platform/errors';
+import { nodePlatform } from '../../platform/node';
+import type { AppStoreService, LaunchMode, LinkOpenerService, Platform } from '../../platform/types';
+import {
+  _rateUs,
+  _sendFeedback,
+  _shareApp,
+  feedbackBody,
+  feedbackMailLink,
+  shareText,
+  SHARE_SUBJECT,
+} from './settingsActions';
+
+const SETTINGS = { supportEmail: 'help@varnolt.test', productWebUrl: 'https://varnolt.test/app' };
+const INFO = { appName: 'Varnolt', packageName: 'app.varnolt', version: '1.4.2', buildNumber: '17' };
+
+const EXPECTED_BODY =
+  '[Enter Your Feedback Here]\n\n\n\n\n\n\n' +
+  'Device Info:\n- Device Model: Android\n- OS Version: Android 14\n\n' +
+  'App Info:\n- App Name: Varnolt\n- App Version: 1.4.2\n- Build Number: 17\n- Package Name: app.varnolt\n';
+
+interface Opened {
+  url: string;
+  mode: LaunchMode;
+}
+
+let opened: Opened[];
+
+function links(behaviour: { canOpen?: boolean | Error; open?: Error } = {}): LinkOpenerService {
+  return {
+    canOpen: async () => {
+      if (behaviour.canOpen instanceof Error) throw behaviour.canOpen;
+      return behaviour.canOpen ?? true;
+    },
+    open: async (options) => {
+      if (behaviour.open) throw behaviour.open;
+      opened.push(options);
+      return true;
+    },
+  };
+}
+
+const storeThatFails: AppStoreService = {
+  openStorePage: () => Promise.reject(new PlatformUnavailableError('appStore')),
+  isReviewAvailable: async () => false,
+  requestReview: () => Promise.reject(new PlatformUnavailableError('appStore')),
+};
+
+function usePlatform(overrides: Partial<Platform>): void {
+  setPlatform(
+    nodePlatform({
+      root: '/nonexistent',
+      overrides: {
+        packageInfo: { packageInfo: async () => INFO, osVersion: async () => 'Android 14' },
+        ...overrides,
+      },
+    }),
+  );
+}
+
+beforeEach(() => {
+  opened = [];
+  clearMessages();
+  clearDebugLog();
+});
+afterEach(() => clearMessages());
+
+const message = () => currentMessage.value && { ...currentMessage.value, id: 0 };
+
+describe('feedback mail', () => {
+  it('puts the device block first, each value after its label, and one final line break', () => {
+    expect(feedbackBody('Android 14', INFO)).toBe(EXPECTED_BODY);
+  });
+
+  it('encodes the body as a URI component and the spaces of the subject', () => {
+    expect(feedbackMailLink('help@varnolt.test', 'Varnolt', "a b\n(c)!*'~-_.&=?#/é")).toBe(
+      'mailto:help@varnolt.test?subject=Feedback%20from%20Varnolt&body=' +
+        "a%20b%0A(c)!*'~-_.%26%3D%3F%23%2F%C3%A9",
+    );
+  });
+
+  it('opens the whole prepared mail with the default handler', async () => {
+    usePlatform({ links: links() });
+    await _sendFeedback(SETTINGS);
+    expect(opened).toEqual([
+      {
+        url:
+          'mailto:help@varnolt.test?subject=Feedback%20from%20Varnolt&body=' +
+          encodeURIComponent(EXPECTED_BODY),
+        mode: 'default',
+      },
+    ]);
+    expect(decodeURIComponent(opened[0].url.split('&body=')[1])).toBe(EXPECTED_BODY);
+    expect(message()).toBeNull();
+  });
+
+  it('names the support address for 4 seconds when no mail client opens', async () => {
+    usePlatform({ links: links({ open: new Error('No Activity found') }) });
+    await _sendFeedback(SETTINGS);
+    expect(debugLines()).toEqual(['Error opening email client: No Activity found']);
+    expect(message()).toMatchObject({
+      title: 'Error',
+      text: 'Unable to open email client. Please email us directly at help@varnolt.test',
+      durationMs: 4000,
+      placement: 'top',
+    });
+  });
+});
+
+describe('rate us', () => {
+  const STORE_TEXT = 'Unable to open app store. Please search for "Varnolt" manually.';
+
+  it('opens the store page and nothing else when the store is there', async () => {
+    const calls: string[] = [];
+    usePlatform({
+      links: links(),
+      appStore: { ...storeThatFails, openStorePage: async () => void calls.push('store') },
+    });
+    await _rateUs(SETTINGS);
+    expect(calls).toEqual(['store']);
+    expect(opened).toEqual([]);
+    expect(debugLines()).toEqual([]);
+  });
+
+  it.each<[string, Parameters<typeof links>[0], Opened[], string[], boolean]>([
+    [
+      'opens the web address in the browser',
+      {},
+      [{ url: SETTINGS.productWebUrl, mode: 'external' }],
+      ['Error with in-app review: appStore is not available on this device'],
+      false,
+    ],
+    [
+      'shows the message once when no browser can open it',
+      { canOpen: false },
+      [],
+      ['Error with in-app review: appStore is not available on this device'],
+      true,
+    ],
+    [
+      'logs and shows the message when opening the address fails',
+      { open: new Error('blocked') },
+      [],
+      [
+        'Error with in-app review: appStore is not available on this device',
+        'Error opening store URL: blocked',
+      ],
+      true,
+    ],
+    [
+      'logs and shows the message when asking about the address fails',
+      { canOpen: new Error('no resolver') },
+      [],
+      [
+        'Error with in-app review: appStore is not available on this device',
+        'Error opening store URL: no resolver',
+      ],
+      true,
+    ],
+  ])('without a store page, %s', async (_case, behaviour, expectedOpened, lines, shows) => {
+    usePlatform({ links: links(behaviour), appStore: storeThatFails });
+    await _rateUs(SETTINGS);
+    expect(opened).toEqual(expectedOpened);
+    expect(debugLines()).toEqual(lines);
+    expect(message()).toEqual(
+      shows
+        ? { id: 0, title: 'Error', text: STORE_TEXT, durationMs: 4000, placement: 'top', variant: 'default' }
+        : null,
+    );
+  });
+});
+
+describe('share app', () => {
+  it('offers the exact recommendation and subject', async () => {
+    const shared: { text: string; subject?: string }[] = [];
+    usePlatform({
+      share: {
+        shareFiles: () => Promise.reject(new Error('not used')),
+        shareText: async (options) => {
+          shared.push(options);
+          return { outcome: 'cancelled' };
+        },
+      },
+    });
+    await _shareApp(SETTINGS);
+    expect(shared).toEqual([
+      {
+        text: 'Check out Varnolt - Scan and collect your favorite comics! Download now: https://varnolt.test/app',
+        subject: 'Varnolt - Comic Scanner',
+      },
+    ]);
+    expect(shareText(SETTINGS)).toBe(shared[0].text);
+    expect(SHARE_SUBJECT).toBe('Varnolt - Comic Scanner');
+    expect(message()).toBeNull();
+  });
+
+  it('says so when the text went to the clipboard instead of a share sheet', async () => {
+    usePlatform({
+      share: {
+        shareFiles: () => Promise.reject(new Error('not used')),
+        shareText: async () => ({ outcome: 'downloaded', textCopied: true }),
+      },
+    });
+    await _shareApp(SETTINGS);
+    expect(message()).toMatchObject({ title: 'Link Copied' });
+  });
+
+  it('lets a failing share sheet reach the caller', async () => {
+    usePlatform({
+      share: {
+        shareFiles: () => Promise.reject(new Error('not used')),
+        shareText: () => Promise.reject(new PlatformUnavailableError('share')),
+      },
+    });
+    await expect(_shareApp(SETTINGS)).rejects.toThrow(PlatformUnavailableError);
+  });
+});
