@@ -6,6 +6,8 @@ const API_PORT = process.env.PORT ?? '8787';
 const env = {
   ...process.env,
   VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? `http://127.0.0.1:${API_PORT}`,
+  // The local service also serves a reference promotions list for the settings tab.
+  VITE_PROMOTIONS_URL: process.env.VITE_PROMOTIONS_URL ?? `http://127.0.0.1:${API_PORT}/collectors.json`,
 };
 
 const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', env });

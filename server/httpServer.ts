@@ -6,6 +6,7 @@ import { toAnswer } from './answer';
 import { CatalogProvider } from './CatalogProvider';
 import { identifyUpload, type Providers } from './identify';
 import { MalformedUploadError, readUpload, UploadTooLargeError } from './multipart';
+import { answerPromotions } from './promotionsRoute';
 import { readSettings, type ServerSettings } from './settings';
 import { VisionProvider } from './VisionProvider';
 
@@ -92,6 +93,8 @@ async function handle(
   response: ServerResponse,
   context: Context,
 ): Promise<Outcome> {
+  const promoted = await answerPromotions(request, response);
+  if (promoted) return promoted;
   const { pathname } = requestPath(request);
   const methods = ROUTES.get(pathname);
   if (methods === undefined) {

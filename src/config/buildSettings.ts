@@ -17,7 +17,7 @@ export const buildSettings = {
   legalHost: setting(env.VITE_LEGAL_HOST, 'legal.varnolt.app'),
   supportEmail: setting(env.VITE_SUPPORT_EMAIL, 'support@varnolt.app'),
   productWebUrl: setting(env.VITE_PRODUCT_URL, 'https://varnolt.app'),
-  promotionsUrl: setting(env.VITE_PROMOTIONS_URL, 'https://varnolt.app/promotions.json'),
+  promotionsUrl: setting(env.VITE_PROMOTIONS_URL, 'https://varnolt.app/collectors.json'),
   /** Where crash reports are POSTed as JSON; empty keeps them on the device. */
   crashReportEndpoint: setting(env.VITE_CRASH_REPORT_ENDPOINT, ''),
   /** Exposes the store to the browser tests; never set for a release build. */

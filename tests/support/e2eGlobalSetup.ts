@@ -16,7 +16,12 @@ export default async function setup(): Promise<() => Promise<void>> {
     execFileSync('npx', ['vite', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_API_BASE_URL: E2E_API_BASE },
+      env: {
+        ...process.env,
+        VITE_TEST_HOOKS: '1',
+        VITE_API_BASE_URL: E2E_API_BASE,
+        VITE_PROMOTIONS_URL: `${E2E_API_BASE}/collectors.json`,
+      },
     });
   }
   const app: RunningServer = await serveStatic(path.join(root, E2E_DIST), E2E_APP_PORT, {
