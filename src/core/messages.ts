@@ -1,7 +1,8 @@
 import { shallowRef } from 'vue';
 
 export type MessagePlacement = 'top' | 'bottom';
-export type MessageVariant = 'default' | 'success' | 'error';
+/** "alert" is the solid red bar of a refused action; "error" the softer titled error. */
+export type MessageVariant = 'default' | 'success' | 'error' | 'alert';
 
 export interface MessageOptions {
   title: string;
