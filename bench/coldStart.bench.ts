@@ -78,9 +78,7 @@ function threadSummary(samples: Sample[]): string {
   const byThread = new Map<string, number[]>();
   for (const sample of samples)
     for (const t of sample.threads) byThread.set(t.thread, [...(byThread.get(t.thread) ?? []), t.ms]);
-  return [...byThread]
-    .map(([thread, values]) => `${thread} ${median(values).toFixed(0)} ms`)
-    .join(', ');
+  return [...byThread].map(([thread, values]) => `${thread} ${median(values).toFixed(0)} ms`).join(', ');
 }
 
 async function main(): Promise<void> {
@@ -98,7 +96,7 @@ async function main(): Promise<void> {
     const seeded = await newContext(browser);
     const minimalContext = await newContext(browser);
     const seedPage = await seeded.newPage();
-    await seedPage.goto(`${app.url}/seed/`);
+    await seedPage.goto(`${app.url}/seed/index.html`);
     await seedComics(seedPage, SEEDED);
     await seedPage.close();
 
@@ -113,9 +111,15 @@ async function main(): Promise<void> {
     const interactive = (key: keyof typeof samples) => median(samples[key].map((s) => s.interactiveMs));
     const longest = (key: keyof typeof samples) => median(samples[key].map((s) => s.longestTaskMs));
     console.log(`cold start, 4x CPU throttling, no HTTP cache, median of ${RUNS}:`);
-    console.log('  end point: the frame after the dashboard was rendered (it has been presented, fully opaque)');
+    console.log(
+      '  end point: the frame after the dashboard was rendered (it has been presented, fully opaque)',
+    );
     for (const key of ['minimal', 'empty', 'seeded'] as const) {
-      const label = { minimal: 'minimal Ionic Vue', empty: 'app, empty store', seeded: `app, ${SEEDED} comics` }[key];
+      const label = {
+        minimal: 'minimal Ionic Vue',
+        empty: 'app, empty store',
+        seeded: `app, ${SEEDED} comics`,
+      }[key];
       console.log(
         `  ${label.padEnd(20)} visible ${visible(key).toFixed(0).padStart(5)} ms, interactive ` +
           `${interactive(key).toFixed(0).padStart(5)} ms, longest main-thread task after it ${longest(key).toFixed(0)} ms`,
@@ -125,7 +129,12 @@ async function main(): Promise<void> {
     console.log(WORKER_NOTE);
     checkAim('visible, empty store / minimal page', visible('empty') / visible('minimal'), 1.3);
     checkAim(`visible, ${SEEDED} comics / minimal page`, visible('seeded') / visible('minimal'), 1.3);
-    checkAim(`longest main-thread task in the 1.5 s after visible, ${SEEDED} comics`, longest('seeded'), 50, ' ms');
+    checkAim(
+      `longest main-thread task in the 1.5 s after visible, ${SEEDED} comics`,
+      longest('seeded'),
+      50,
+      ' ms',
+    );
     await Promise.all([empty.close(), seeded.close(), minimalContext.close()]);
   } finally {
     await browser.close();

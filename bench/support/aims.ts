@@ -14,7 +14,9 @@ export function checkAim(label: string, value: number, limit: number, unit = '×
   aims.push({ label, value, limit, unit });
   const met = value <= limit;
   const shown = (n: number) => (unit === '×' ? n.toFixed(2) : n.toFixed(0));
-  console.log(`  aim  ${label}: ${shown(value)}${unit} (at most ${shown(limit)}${unit}) ${met ? 'met' : 'MISSED'}`);
+  console.log(
+    `  aim  ${label}: ${shown(value)}${unit} (at most ${shown(limit)}${unit}) ${met ? 'met' : 'MISSED'}`,
+  );
   return met;
 }
 

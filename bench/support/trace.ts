@@ -98,10 +98,13 @@ export function scriptTimeByThread(events: TraceEvent[], markName: string): Thre
 /** The longest main-thread task between two marks (or over the whole trace). */
 export function longestMainTaskMs(events: TraceEvent[], from?: string, to?: string): number {
   const start = from ? (events.find((e) => e.name === from)?.ts ?? 0) : 0;
-  const end = to ? (events.find((e) => e.name === to)?.ts ?? Number.POSITIVE_INFINITY) : Number.POSITIVE_INFINITY;
+  const end = to
+    ? (events.find((e) => e.name === to)?.ts ?? Number.POSITIVE_INFINITY)
+    : Number.POSITIVE_INFINITY;
   const mains = new Set<string>();
   for (const e of events)
-    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain') mains.add(`${e.pid}:${e.tid}`);
+    if (e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      mains.add(`${e.pid}:${e.tid}`);
   let longest = 0;
   for (const e of events) {
     if (e.name !== 'RunTask' || e.ph !== 'X' || !mains.has(`${e.pid}:${e.tid}`)) continue;
