@@ -12,6 +12,9 @@ import sharp from 'sharp';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../tests/support/browser';
 import { serveStatic } from '../tests/support/staticServer';
+import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
+import { seedComics } from './support/seed';
+import { longestMainTaskMs, startTrace } from './support/trace';
 
 const SIZES = [100, 10_000];
 const DISTINCT_COVERS = 4;
@@ -29,6 +32,7 @@ interface Result {
   heapBytes: number;
   decodedImageBytes: number;
   thumbnails: number;
+  longestRefreshTaskMs: number;
 }
 
 function build(outDir: string): void {
@@ -71,46 +75,6 @@ async function makeCover(index: number): Promise<Buffer> {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function seed(page: Page, comics: number, covers: string[]): Promise<void> {
-  await page.evaluate(
-    async ({ comics, covers }) => {
-      const hooks = window.varnoltTest!;
-      const files = hooks.platform().files;
-      const documents = await files.directory('documents');
-      const paths: string[] = [];
-      for (const [i, url] of covers.entries()) {
-        const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-        paths.push(`${documents}/comic_${1700000000000 + i}.jpg`);
-        await files.writeBytes(paths[i], bytes);
-      }
-      const store = hooks.DatabaseHelper.instance;
-      await store.getCollections();
-      const db = await hooks.platform().sqlite.open({ name: 'comics.db' });
-      await db.execute('BEGIN');
-      for (let i = 0; i < comics; i++) {
-        await store.insertComic(
-          new hooks.ComicModel({
-            title: `The Amazing Series ${i + 1}`,
-            issueNumber: String((i % 300) + 1),
-            publisher: 'Northwind Comics',
-            year: String(1960 + (i % 60)),
-            notableCharacters: ['The Gull', `Villain ${i % 17}`],
-            keyDetails: ['Classic cover'],
-            firstAppearances: [],
-            imagePath: paths[i % paths.length],
-            estimatedValueLow: `$${10 + (i % 50)}`,
-            estimatedValueMid: `$${40 + (i % 90)}`,
-            estimatedValueHigh: `$${120 + (i % 400)}`,
-            scanTimestamp: '2024-06-01T14:03:22.123',
-          }),
-        );
-      }
-      await db.execute('COMMIT');
-    },
-    { comics, covers },
-  );
 }
 
 /** Resolves with the time from the finger lifting to the first frame after the cards (and their covers) came back. */
@@ -192,11 +156,12 @@ async function measure(browser: Browser, url: string, comics: number, covers: st
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
-  await seed(page, comics, covers);
+  await seedComics(page, comics, covers);
 
   // A cold start on the seeded store: the covers' thumbnails are made now, once per file.
   await page.reload();
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const coldStart = Date.now();
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'History' }).click();
   await page.waitForFunction(
@@ -213,6 +178,7 @@ async function measure(browser: Browser, url: string, comics: number, covers: st
 
   const cardTimes: number[] = [];
   const coverTimes: number[] = [];
+  const stopTrace = await startTrace(cdp);
   for (let run = 0; run < REFRESH_RUNS; run++) {
     await page.waitForTimeout(300);
     await armRefreshProbe(page);
@@ -223,6 +189,7 @@ async function measure(browser: Browser, url: string, comics: number, covers: st
     cardTimes.push(probe.cards);
     coverTimes.push(probe.covers);
   }
+  const longestRefreshTaskMs = longestMainTaskMs(await stopTrace());
 
   // The store's share of a reload: the same read on its own.
   const storeReadMs = await page.evaluate(async (runs) => {
@@ -256,6 +223,7 @@ async function measure(browser: Browser, url: string, comics: number, covers: st
     refreshToCardsMs: median(cardTimes),
     refreshToCoversMs: median(coverTimes),
     storeReadMs,
+    longestRefreshTaskMs,
     heapBytes: heap.usedSize,
     ...counts,
   };
@@ -286,7 +254,7 @@ async function main(): Promise<void> {
     const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
     console.log(
       `history, Chromium at ${PHONE.viewport.width}×${PHONE.viewport.height}, ${DISTINCT_COVERS} distinct covers of ` +
-        `${meta.width}×${meta.height} (${mb(coverBytes / DISTINCT_COVERS)} MB each), median of ${REFRESH_RUNS} refreshes:`,
+        `${meta.width}×${meta.height} (${mb(coverBytes / DISTINCT_COVERS)} MB each), median of ${REFRESH_RUNS} refreshes, 4x CPU throttling:`,
     );
     const row = (label: string, pick: (r: Result) => number, format: (n: number) => string) =>
       console.log(
@@ -332,12 +300,26 @@ async function main(): Promise<void> {
       (r) => r.firstCoversMs,
       (n) => n.toFixed(0),
     );
-    console.log('  aim: time at most 1.5×, DOM nodes and memory at most 2×');
+    row(
+      'longest main-thread task in refreshes (ms)',
+      (r) => r.longestRefreshTaskMs,
+      (n) => n.toFixed(0),
+    );
+    console.log(WORKER_NOTE);
+    checkAim('refresh → first cards, 10,000 / 100', large.refreshToCardsMs / small.refreshToCardsMs, 1.5);
+    checkAim('DOM nodes, 10,000 / 100', large.domNodes / small.domNodes, 2);
+    checkAim(
+      'JS heap + decoded images, 10,000 / 100',
+      (large.heapBytes + large.decodedImageBytes) / (small.heapBytes + small.decodedImageBytes),
+      2,
+    );
+    checkAim('longest main-thread task in a refresh at 10,000', large.longestRefreshTaskMs, 50, ' ms');
   } finally {
     await browser.close();
     await server.close();
     rmSync(work, { recursive: true, force: true });
   }
+  finishAims();
 }
 
 void main();

@@ -12,6 +12,7 @@ import { launchChromium, PHONE } from '../tests/support/browser';
 import { serveStatic } from '../tests/support/staticServer';
 import { fakeCameraFlags, writeY4m } from '../tests/fixtures/scan/fakeCamera';
 import { catalogComic } from '../tests/fixtures/scan/scanPage';
+import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
 
 const RUNS = 8;
 const STILL = { width: 4000, height: 3000 };
@@ -182,6 +183,8 @@ async function main(): Promise<void> {
     await page.goto(app.url);
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
     await prepare(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.getByRole('button', { name: 'IDENTIFY NOW' }).click();
     await page.locator('[data-testid="camera-preview"] video').waitFor();
 
@@ -198,7 +201,8 @@ async function main(): Promise<void> {
     const bareMs = median(bare);
     const longest = captures.map((c) => c.longest).reduce((a, b) => (b.wallMs > a.wallMs ? b : a));
     console.log(
-      `12-megapixel capture (${STILL.width}×${STILL.height} JPEG, ${(still.length / 1e6).toFixed(1)} MB), median of ${RUNS}:`,
+      `12-megapixel capture (${STILL.width}×${STILL.height} JPEG, ${(still.length / 1e6).toFixed(1)} MB), ` +
+        `4x CPU throttling, median of ${RUNS}:`,
     );
     console.log(
       `  shutter to editor showing the crop  ${captureMs.toFixed(0)} ms  (runs: ${captures.map((c) => c.ms.toFixed(0)).join(', ')})`,
@@ -207,16 +211,17 @@ async function main(): Promise<void> {
       `  bare decode + encode in a worker    ${bareMs.toFixed(0)} ms  (runs: ${bare.map((ms) => ms.toFixed(0)).join(', ')})`,
     );
     console.log(
-      `  ratio                               ${(captureMs / bareMs).toFixed(2)} (aim: at most 1.3)`,
+      `  longest main-thread task            ${longest.wallMs.toFixed(1)} ms, ${longest.runningMs.toFixed(1)} ms of it running`,
     );
-    console.log(
-      `  longest main-thread task            ${longest.wallMs.toFixed(1)} ms, ${longest.runningMs.toFixed(1)} ms of it running (aim: at most 100 ms)`,
-    );
+    console.log(WORKER_NOTE);
+    checkAim('shutter to editor / bare decode + encode', captureMs / bareMs, 1.3);
+    checkAim('longest main-thread task', longest.wallMs, 100, ' ms');
     await context.close();
   } finally {
     await browser.close();
     await app.close();
   }
+  finishAims();
 }
 
 await main();

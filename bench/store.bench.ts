@@ -22,6 +22,7 @@ import type { SqlValue, SqliteConnection, SqliteService } from '../src/platform/
 import type { WebSqliteConnection } from '../src/platform/web/sqlite/WebSqliteService';
 import { launchPersistent } from '../tests/support/browser';
 import { E2E_DIST } from '../tests/support/e2eEnv';
+import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
 import { serveStatic } from '../tests/support/staticServer';
 
 const COMICS = 10_000;
@@ -451,7 +452,17 @@ function report(browser: EngineTimings, node: EngineTimings, version: string): v
   console.log('direct: the SQL on the engine itself; in Chromium inside the worker, timed there, with');
   console.log('the values read into the result buffers (+objects: and made into row objects, as Node');
   console.log("does). adapter: the same SQL through the platform's connection. helper: DatabaseHelper.");
-  console.log('h/d, h/o: helper over direct, over +objects. Aim: at most 1.3x.');
+  console.log('h/d, h/o: helper over direct, over +objects.');
+  console.log(WORKER_NOTE.replace('CPU throttling slows', 'no throttling here; were it on, it would slow'));
+  // The page's fair peer: the same SQL through the connection, rows made into objects on the page.
+  for (const [key, label] of ROWS) {
+    checkAim(
+      `${label}: Chromium helper / same SQL with row objects on the page`,
+      browser.helper[key] / browser.adapter[key],
+      1.3,
+    );
+    checkAim(`${label}: Node helper / direct`, node.helper[key] / node.direct[key], 1.3);
+  }
 }
 
 async function main(): Promise<void> {
@@ -464,6 +475,7 @@ async function main(): Promise<void> {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+  finishAims();
 }
 
 main().catch((error: unknown) => {

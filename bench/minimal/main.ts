@@ -5,7 +5,12 @@ import '@ionic/vue/css/core.css';
 
 const Root = defineComponent({
   setup() {
-    onMounted(() => requestAnimationFrame(() => performance.mark('first-interactive')));
+    onMounted(() => {
+      requestAnimationFrame(() => {
+        performance.mark('first-interactive');
+        requestAnimationFrame(() => performance.mark('first-visible'));
+      });
+    });
     return () => h(IonApp, () => h('nav', { 'aria-label': 'Main' }, [h(IonButton, () => 'Home')]));
   },
 });

@@ -73,19 +73,23 @@ describe('AppController start-up', () => {
     usePlatform({ preferences });
     const app = put(new AppController(SETTINGS));
     expect(app.hasSeenOnboarding.value).toBe(false);
+    expect(app.onboardingFlagLoaded.value).toBe(false);
     await settle();
     expect(app.hasSeenOnboarding.value).toBe(expected);
+    expect(app.onboardingFlagLoaded.value).toBe(true);
     expect(app.appVersion.value).toBe('1.0.0');
     expect(AppController.to).toBe(app);
   });
 
-  it('lets a failing preference read reach the caller and keeps the flag false', async () => {
+  it('lets a failing preference read reach the caller, keeps the flag false and still lets a screen show', async () => {
     const preferences = new MemoryPreferencesService();
     preferences.getBool = () => Promise.reject(new Error('disk gone'));
     usePlatform({ preferences });
     const app = new AppController(SETTINGS);
     await expect(app._loadOnboardingFlag()).rejects.toThrow('disk gone');
     expect(app.hasSeenOnboarding.value).toBe(false);
+    // The start must not stay blank: the introduction shows instead.
+    expect(app.onboardingFlagLoaded.value).toBe(true);
   });
 
   it('keeps an empty version and logs when package information fails', async () => {

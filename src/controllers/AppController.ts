@@ -14,6 +14,8 @@ function errorText(error: unknown): string {
 /** The application-wide controller: onboarding flag, version name, legal pages. */
 export class AppController {
   readonly hasSeenOnboarding = ref(false);
+  /** False until the flag has been read, so that neither first screen is built on a guess. */
+  readonly onboardingFlagLoaded = ref(false);
   /** The app's version name; empty until the package information has been read. */
   readonly appVersion = ref('');
 
@@ -46,8 +48,12 @@ export class AppController {
 
   /** A failure is deliberately left to the platform error hook. */
   async _loadOnboardingFlag(): Promise<void> {
-    const stored = await platform().preferences.getBool(HAS_SEEN_ONBOARDING_KEY);
-    this.hasSeenOnboarding.value = stored ?? false;
+    try {
+      const stored = await platform().preferences.getBool(HAS_SEEN_ONBOARDING_KEY);
+      this.hasSeenOnboarding.value = stored ?? false;
+    } finally {
+      this.onboardingFlagLoaded.value = true;
+    }
   }
 
   async markOnboardingCompleted(): Promise<void> {

@@ -263,12 +263,16 @@ describe('a long history', () => {
     expect(await rendered()).toBeLessThan(20);
     expect(await card(page, 'Issue Number 400').count()).toBe(0);
 
-    // Made once per image file, however many cards show it.
-    const thumbnails = await page.evaluate(async () => {
-      const files = window.varnoltTest!.platform().files;
-      return files.list(`${await files.directory('cache')}/thumbnails`);
-    });
-    expect(thumbnails).toHaveLength(2);
+    // Made once per image file, however many cards show it; a file being written shows beside its
+    // swap file, so the folder is read once the covers on screen are shown.
+    await card(page, 'Issue Number 1').locator('img').waitFor();
+    const thumbnails = () =>
+      page.evaluate(async () => {
+        const files = window.varnoltTest!.platform().files;
+        return files.list(`${await files.directory('cache')}/thumbnails`);
+      });
+    await expect.poll(thumbnails).toHaveLength(2);
+    expect((await thumbnails()).every((name) => name.endsWith('.jpg'))).toBe(true);
 
     const last = card(page, 'Issue Number 1');
     await last.scrollIntoViewIfNeeded();

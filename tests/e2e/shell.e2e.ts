@@ -32,9 +32,23 @@ describe('start-up and onboarding', () => {
 });
 
 describe('dashboard', () => {
+  it('shows its first screen without an entrance animation, and builds the other tabs after it', async () => {
+    const { context, page } = await openApp(browser, { onboarded: true });
+    await waitForDashboard(page);
+    const first = await page.evaluate(() => {
+      const root = document.querySelector('.vn-page') as HTMLElement;
+      return { animation: getComputedStyle(root).animationName, opacity: getComputedStyle(root).opacity };
+    });
+    expect(first).toEqual({ animation: 'none', opacity: '1' });
+    await page.locator('[data-tab="Settings"]').locator(':scope > *').first().waitFor({ state: 'attached' });
+    await context.close();
+  });
+
   it('keeps each tab alive with its scroll position when switching', async () => {
     const { context, page } = await openApp(browser, { onboarded: true });
     await waitForDashboard(page);
+    // The tabs behind the first one are built right after its first frame.
+    await page.locator('[data-tab="History"] [data-testid="tab-scroll"]').waitFor({ state: 'attached' });
     // Give two tabs content taller than the screen, scroll each, then switch around.
     await page.evaluate(() => {
       for (const el of document.querySelectorAll<HTMLElement>('[data-testid="tab-scroll"]')) {

@@ -70,6 +70,11 @@ async function comicColumnNames(db: SqliteConnection): Promise<Set<string>> {
   return new Set(rows.map((row) => String(row.name)));
 }
 
+/** Counting a collection's comics needs this index; it is not part of the schema's version. */
+async function ensureIndexes(db: SqliteConnection): Promise<void> {
+  await db.execute('CREATE INDEX IF NOT EXISTS comics_collection_id ON comics (collection_id)');
+}
+
 async function rollBack(db: SqliteConnection): Promise<void> {
   try {
     await db.execute('ROLLBACK');
@@ -122,6 +127,7 @@ export class DatabaseHelper {
   private async _initDB(): Promise<SqliteConnection> {
     const db = await platform().sqlite.open({ name: DATABASE_NAME });
     if ((await readVersion(db)) !== SCHEMA_VERSION) await this.migrate(db);
+    await ensureIndexes(db);
     return db;
   }
 
@@ -394,5 +400,30 @@ export class DatabaseHelper {
     const collection = idText(id, 'id');
     await this.change('UPDATE comics SET collection_id = ? WHERE collection_id = ?', [null, collection]);
     return this.change('DELETE FROM collections WHERE id = ?', [id]);
+  }
+
+  // ------------------------------------------------------------ paged reads
+
+  /**
+   * One page of the history, newest first: the comics below `beforeId` (all when absent). Pages
+   * read one after another give the same list as `getComics({ inHistoryOnly: true })`.
+   */
+  async getHistoryPage(options: { beforeId?: number; limit: number }): Promise<ComicModel[]> {
+    const limit = requireId(options.limit, 'limit');
+    const rows =
+      options.beforeId === undefined
+        ? await this.query('SELECT * FROM comics WHERE in_history = ? ORDER BY id DESC LIMIT ?', [1, limit])
+        : await this.query('SELECT * FROM comics WHERE in_history = ? AND id < ? ORDER BY id DESC LIMIT ?', [
+            1,
+            requireId(options.beforeId, 'beforeId'),
+            limit,
+          ]);
+    return rows.map((row) => ComicModel.fromMap(row));
+  }
+
+  /** Every comic's cover path, without reading the records. */
+  async getImagePaths(): Promise<string[]> {
+    const rows = await this.query('SELECT image_path FROM comics', []);
+    return rows.map((row) => (typeof row.image_path === 'string' ? row.image_path : ''));
   }
 }

@@ -12,6 +12,8 @@ export interface ThumbnailCacheOptions {
   quality?: number;
   /** Builds running at once; decoding a 12-megapixel photo takes tens of megabytes. */
   concurrency?: number;
+  /** The cache's own folder inside the cache directory. */
+  folder?: string;
 }
 
 const FOLDER = 'thumbnails';
@@ -69,20 +71,35 @@ class LatestFirstQueue {
 export class ThumbnailCache {
   private static shared: ThumbnailCache | null = null;
 
+  private static sharedLarge: ThumbnailCache | null = null;
+
   static get instance(): ThumbnailCache {
     ThumbnailCache.shared ??= new ThumbnailCache();
     return ThumbnailCache.shared;
   }
 
+  /** Covers for the share card: enough pixels for its 130 × 195 point cover at 3×, a fraction of the photo. */
+  static get large(): ThumbnailCache {
+    ThumbnailCache.sharedLarge ??= new ThumbnailCache({
+      maxSize: { width: 400, height: 600 },
+      quality: 88,
+      folder: 'covers-large',
+      concurrency: 1,
+    });
+    return ThumbnailCache.sharedLarge;
+  }
+
   /** For tests only: the next `instance` starts afresh on whatever platform is set then. */
   static resetForTests(): void {
     ThumbnailCache.shared = null;
+    ThumbnailCache.sharedLarge = null;
   }
 
   private readonly files: () => FilesService;
   private readonly codec: () => ImageCodecService;
   private readonly maxSize: { width: number; height: number };
   private readonly quality: number;
+  private readonly folderName: string;
   private readonly queue: LatestFirstQueue;
   /** Path key to the thumbnail file name on disk, read from the folder once. */
   private index: Promise<Map<string, string>> | null = null;
@@ -98,6 +115,7 @@ export class ThumbnailCache {
     this.codec = options.codec ?? (() => platform().imageCodec);
     this.maxSize = options.maxSize ?? { width: 240, height: 360 };
     this.quality = options.quality ?? 80;
+    this.folderName = options.folder ?? FOLDER;
     this.queue = new LatestFirstQueue(options.concurrency ?? 2);
   }
 
@@ -255,7 +273,7 @@ export class ThumbnailCache {
   private folderPath(): Promise<string> {
     if (!this.folder) {
       const making = (async () => {
-        const path = `${await this.files().directory('cache')}/${FOLDER}`;
+        const path = `${await this.files().directory('cache')}/${this.folderName}`;
         await this.files().mkdirs(path);
         return path;
       })();

@@ -15,8 +15,8 @@ export function scheduleThumbnailPrune(): void {
 
 export async function pruneThumbnails(): Promise<number> {
   try {
-    const comics = await DatabaseHelper.instance.getComics();
-    return await ThumbnailCache.instance.prune(comics.map((comic) => comic.imagePath));
+    const paths = await DatabaseHelper.instance.getImagePaths();
+    return (await ThumbnailCache.instance.prune(paths)) + (await ThumbnailCache.large.prune(paths));
   } catch (error) {
     debugLog(`Error pruning thumbnails: ${describeError(error)}`);
     return 0;

@@ -164,7 +164,7 @@ export class ComicDetailsState {
     try {
       await DatabaseHelper.instance.deleteComic(comic.id);
       void this.collections.refreshCollections();
-      if (isRegistered(HistoryController)) await find(HistoryController).refreshHistory();
+      if (isRegistered(HistoryController)) find(HistoryController).removeComic(comic.id);
       closeTop();
       bottomMessage('Success', DELETED_TEXT);
     } catch (error) {

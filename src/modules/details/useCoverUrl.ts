@@ -1,4 +1,5 @@
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
+import { ThumbnailCache } from '../../data/local/ThumbnailCache';
 import { acquireDisplayUrl, releaseDisplayUrl } from '../common/displayUrls';
 
 export interface CoverUrl {
@@ -8,8 +9,11 @@ export interface CoverUrl {
   broken: Ref<boolean>;
 }
 
-/** The full-size cover file for an <img>, released when the path changes or the part goes away. */
-export function useCoverUrl(path: () => string): CoverUrl {
+/**
+ * The cover file for an <img>, released when the path changes or the part goes away: the file
+ * itself, or with `rendition` a smaller copy made (and kept) by that cache.
+ */
+export function useCoverUrl(path: () => string, rendition?: () => ThumbnailCache): CoverUrl {
   const url = ref<string | null>(null);
   const broken = ref(false);
   let held: string | null = null;
@@ -30,9 +34,15 @@ export function useCoverUrl(path: () => string): CoverUrl {
       return;
     }
     try {
-      const shown = await acquireDisplayUrl(next);
-      if (mine !== generation) return releaseDisplayUrl(next);
-      held = next;
+      const file = rendition ? await rendition().displayPathFor(next) : next;
+      if (mine !== generation) return;
+      if (file === null) {
+        broken.value = true;
+        return;
+      }
+      const shown = await acquireDisplayUrl(file);
+      if (mine !== generation) return releaseDisplayUrl(file);
+      held = file;
       url.value = shown;
     } catch {
       if (mine === generation) broken.value = true;

@@ -12,7 +12,8 @@ import { appNavigator } from '../../core/navigator';
 import { platform, setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
 import { NodeFilesService } from '../../platform/node/NodeFilesService';
-import { HistoryController } from './HistoryController';
+import { FIRST_PAGE, HistoryController, NEXT_PAGE } from './HistoryController';
+import { watch } from 'vue';
 import { confirmHistoryRemoval, historyConfirmation, removeFromHistoryAfterSwipe } from './historyRemoval';
 import { testComic } from '../../../tests/support/testComic';
 
@@ -94,6 +95,66 @@ describe('HistoryController', () => {
     controller.removeComic(a);
     expect(titles(controller)).toEqual(['B']);
     expect(await store().getComic(a)).not.toBeNull();
+  });
+});
+
+describe('HistoryController with a long history', () => {
+  async function seed(count: number): Promise<void> {
+    const db = await platform().sqlite.open({ name: 'comics.db' });
+    await store().getCollections();
+    await db.execute('BEGIN');
+    for (let i = 1; i <= count; i++)
+      await store().insertComic(comic(`Comic ${i}`, { inHistory: i % 7 !== 0 }));
+    await db.execute('COMMIT');
+  }
+
+  it('shows the first page when the spinner goes, then reads the rest page by page into the same order', async () => {
+    const count = FIRST_PAGE + NEXT_PAGE + 123;
+    await seed(count);
+    const controller = new HistoryController();
+    const shownWhenReady: number[] = [];
+    watch(
+      controller.isLoading,
+      (loading) => {
+        if (!loading) shownWhenReady.push(controller.comics.value.length);
+      },
+      { flush: 'sync' },
+    );
+    await controller.refreshHistory();
+    expect(shownWhenReady).toEqual([FIRST_PAGE]);
+    const everything = await store().getComics({ inHistoryOnly: true });
+    expect(controller.comics.value.map((c) => c.id)).toEqual(everything.map((c) => c.id));
+    expect(everything.length).toBe(count - Math.floor(count / 7));
+  });
+
+  it('lets a newer reload take over from one still reading, without doubling any record', async () => {
+    await seed(FIRST_PAGE + NEXT_PAGE + 5);
+    const controller = new HistoryController();
+    const older = controller.refreshHistory();
+    const newer = controller.refreshHistory();
+    await Promise.all([older, newer]);
+    const ids = controller.comics.value.map((c) => c.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual((await store().getComics({ inHistoryOnly: true })).map((c) => c.id));
+  });
+
+  it('refreshes one record in place, and drops it when it left the history or was deleted', async () => {
+    await seed(6);
+    const controller = new HistoryController();
+    await controller.refreshHistory();
+    const [first, second, third] = controller.comics.value;
+    await store().updateComicDetails(new ComicModel({ ...second, title: 'Renamed' }));
+    await controller.refreshComic(second.id!);
+    expect(titles(controller)).toEqual(['Comic 6', 'Renamed', 'Comic 4', 'Comic 3', 'Comic 2', 'Comic 1']);
+    const kept = controller.comics.value;
+    await controller.refreshComic(second.id!);
+    expect(controller.comics.value[0]).toBe(kept[0]);
+
+    await store().removeFromHistory(first.id!);
+    await controller.refreshComic(first.id!);
+    await store().deleteComic(third.id!);
+    await controller.refreshComic(third.id!);
+    expect(titles(controller)).toEqual(['Renamed', 'Comic 3', 'Comic 2', 'Comic 1']);
   });
 });
 

@@ -6,6 +6,15 @@ import { showMessage } from '../../core/messages';
 
 export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 
+/** A screenful of cards and then some: what the reload shows before the rest arrives. */
+export const FIRST_PAGE = 40;
+/** The rest is read in pages of this many, each in a task of its own, so no read holds the screen. */
+export const NEXT_PAGE = 1000;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /**
  * The scan history's list and loading flag. The dashboard registers it; whoever
  * changes the store asks it for a reload.
@@ -14,20 +23,66 @@ export class HistoryController {
   /** Replaced whole, never changed in place: a shallow ref keeps 10,000 records out of Vue's proxies. */
   readonly comics = shallowRef<readonly ComicModel[]>([]);
   readonly isLoading = ref(false);
+  /** A newer reload makes an older one stop where it is. */
+  private generation = 0;
 
   onInit(): void {
     void this.refreshHistory();
   }
 
-  /** Never fails towards the caller: a failure shows its message and keeps the old list. */
+  /**
+   * Never fails towards the caller: a failure shows its message and keeps the old list. The
+   * spinner gives way to the list after the first page; the promise settles when all is read.
+   */
   async refreshHistory(): Promise<void> {
+    const mine = ++this.generation;
     this.isLoading.value = true;
+    let page: ComicModel[];
     try {
-      this.comics.value = await DatabaseHelper.instance.getComics({ inHistoryOnly: true });
+      page = await DatabaseHelper.instance.getHistoryPage({ limit: FIRST_PAGE });
+      if (mine !== this.generation) return;
+      this.comics.value = page;
+    } catch (error) {
+      if (mine === this.generation)
+        showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + describeError(error) });
+      return;
+    } finally {
+      if (mine === this.generation) this.isLoading.value = false;
+    }
+    await this.readRest(mine, page, FIRST_PAGE);
+  }
+
+  private async readRest(mine: number, page: readonly ComicModel[], asked: number): Promise<void> {
+    let last = page;
+    let limit = asked;
+    while (last.length === limit && mine === this.generation) {
+      await nextTask();
+      if (mine !== this.generation) return;
+      const beforeId = this.comics.value[this.comics.value.length - 1]?.id ?? last[last.length - 1].id;
+      try {
+        last = await DatabaseHelper.instance.getHistoryPage({ beforeId, limit: NEXT_PAGE });
+      } catch (error) {
+        if (mine === this.generation)
+          showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + describeError(error) });
+        return;
+      }
+      if (mine !== this.generation) return;
+      limit = NEXT_PAGE;
+      if (last.length > 0) this.comics.value = [...this.comics.value, ...last];
+    }
+  }
+
+  /**
+   * Brings one record up to date where it stands, after a screen that may have changed it:
+   * the rest of the list, and its scroll position, stay as they are.
+   */
+  async refreshComic(id: number): Promise<void> {
+    try {
+      const fresh = await DatabaseHelper.instance.getComic(id);
+      if (!fresh || !fresh.inHistory) return this.removeComic(id);
+      this.comics.value = this.comics.value.map((comic) => (comic.id === id ? fresh : comic));
     } catch (error) {
       showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + describeError(error) });
-    } finally {
-      this.isLoading.value = false;
     }
   }
 
