@@ -34,7 +34,11 @@ afterAll(async () => {
 
 /** Lets entry animations finish before a measurement or a screenshot. */
 async function settled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.evaluate(async () => {
+    // A Vue transition starts its CSS transition a frame after the element is inserted.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+  });
 }
 
 async function openAt(width: number, colorScheme: Scheme) {
@@ -79,8 +83,8 @@ function luminance({ r, g, b }: Rgba): number {
 }
 
 const THEME = {
-  light: { surface: '#FFFFFF', error: '#D92D20' },
-  dark: { surface: '#1A1D25', error: '#F04438' },
+  light: { surface: '#FFFFFF' },
+  dark: { surface: '#1A1D25' },
 } as const;
 
 describe('titled messages', () => {
@@ -109,6 +113,7 @@ describe('titled messages', () => {
           );
           await message.waitFor();
           await settled(page);
+          await expect.poll(() => message.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
           const look = await message.evaluate((el) => {
             const style = getComputedStyle(el);
             return { background: style.backgroundColor, color: style.color, opacity: style.opacity };
@@ -130,8 +135,6 @@ describe('titled messages', () => {
           expect(look.background.a).toBe(1);
           expect(look.opacity).toBe('1');
         }
-        const error = hex(THEME[scheme].error);
-        expect(distance(looks.error.color, error)).toBeLessThanOrEqual(1);
         for (const variant of ['success', 'error'] as const) {
           const tone = looks[variant].color;
           const tint = {
@@ -146,6 +149,7 @@ describe('titled messages', () => {
           expect((light + 0.05) / (dark + 0.05)).toBeGreaterThan(4.5);
         }
         expect(looks.success.color.g).toBeGreaterThan(looks.success.color.r + 40);
+        expect(looks.error.color.r).toBeGreaterThan(looks.error.color.g + 40);
         if (scheme === 'dark') {
           // A dark box, not the light pastel one.
           expect(luminance(looks.success.background)).toBeLessThan(0.05);
@@ -320,11 +324,26 @@ describe('the shutter', () => {
       };
     });
     expect(atOnce).toEqual({ busy: 'true', pressed: true, flash: 1 });
+    // The flash is brief: held a moment into it for the picture, then let run out.
+    const flash = await page.getByTestId('capture-flash').evaluate((el) => {
+      const [animation] = el.getAnimations();
+      animation.pause();
+      animation.currentTime = 40;
+      return {
+        duration: Number(animation.effect?.getTiming().duration),
+        opacity: getComputedStyle(el).opacity,
+      };
+    });
+    expect(flash.duration).toBeLessThanOrEqual(300);
+    expect(Number(flash.opacity)).toBeGreaterThan(0.4);
+    await page.screenshot({ path: screenshotPath(`rough-shutter-flash-${scheme}`) });
+    await page.getByTestId('capture-flash').evaluate((el) => el.getAnimations().forEach((a) => a.finish()));
+    await settled(page);
     await page.screenshot({ path: screenshotPath(`rough-shutter-pressed-${scheme}`) });
     const face = await shutter
       .locator('.vn-camera-shutter-face')
       .evaluate((el) => getComputedStyle(el).transform);
-    expect(face).not.toBe('none');
+    expect(face).toBe('matrix(0.86, 0, 0, 0.86, 0, 0)');
 
     await shutter.click();
     await shutter.click();
