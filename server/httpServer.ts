@@ -5,6 +5,7 @@ import { debugLog, describeError } from '../src/core/log';
 import { toAnswer } from './answer';
 import { CatalogProvider } from './CatalogProvider';
 import { identifyUpload, type Providers } from './identify';
+import { isLandingPage, sendLandingPage } from './landingPage';
 import { MalformedUploadError, readUpload, UploadTooLargeError } from './multipart';
 import { readSettings, type ServerSettings } from './settings';
 import { VisionProvider } from './VisionProvider';
@@ -93,6 +94,7 @@ async function handle(
   context: Context,
 ): Promise<Outcome> {
   const { pathname } = requestPath(request);
+  if (isLandingPage(request, pathname)) return sendLandingPage(request, response, context);
   const methods = ROUTES.get(pathname);
   if (methods === undefined) {
     sendJson(response, 404, { error: 'not found' });
