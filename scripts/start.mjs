@@ -2,6 +2,7 @@
 // Ports: VARNOLT_APP_PORT (4173) and VARNOLT_API_PORT (8787). VARNOLT_SKIP_BUILD=1 serves the
 // last build from VARNOLT_DIST (dist). SIGINT, SIGTERM and SIGHUP stop both servers.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,7 @@ const VITE = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
 /** How long a server may take to stop before it is killed. */
 const STOP_GRACE_MS = 5000;
 const READY_POLL_MS = 100;
+const PARENT_POLL_MS = 250;
 
 const env = { ...process.env, VITE_API_BASE_URL: process.env.VITE_API_BASE_URL ?? API_URL };
 /** Every process started here, until it exits. */
@@ -46,6 +48,7 @@ function exited(child) {
 async function stop(exitCode) {
   if (stopping) return;
   stopping = true;
+  clearInterval(parentWatch);
   const running = [...children];
   for (const child of running) child.kill('SIGTERM');
   const killer = setTimeout(() => {
@@ -57,6 +60,26 @@ async function stop(exitCode) {
 }
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(0));
+
+/** The parent of a process, read from /proc; null where there is no /proc or no such process. */
+function parentOf(pid) {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+  } catch {
+    return null;
+  }
+}
+
+// npm passes SIGHUP (and, depending on its shell, SIGTERM) on to nobody: a `kill` on `npm start`
+// ends npm and leaves its `sh -c` and this script running. Losing the parent or the parent's
+// parent is therefore taken as the same request to stop.
+const PARENT = process.ppid;
+const GRANDPARENT = parentOf(PARENT);
+const parentWatch = setInterval(() => {
+  const orphaned = process.ppid !== PARENT || (GRANDPARENT !== null && parentOf(PARENT) !== GRANDPARENT);
+  if (orphaned) void stop(0);
+}, PARENT_POLL_MS);
 
 /** Whether something accepts connections on the port (without a request that would be logged). */
 function listening(port) {

@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SCRIPT = path.join(import.meta.dirname, 'start.mjs');
+const ROOT = path.resolve(import.meta.dirname, '..');
 
 /** A port nobody listens on right now. */
 function freePort(): Promise<number> {
@@ -37,11 +38,13 @@ interface Started {
   exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** `npm start` on an already built folder, resolved once its banner is out. */
-async function start(appPort: number, apiPort: number): Promise<Started> {
+/** start.mjs (directly, or through `npm start`) on an already built folder, resolved once its banner is out. */
+async function start(appPort: number, apiPort: number, through: 'node' | 'npm' = 'node'): Promise<Started> {
   const dist = mkdtempSync(path.join(tmpdir(), 'varnolt-start-'));
   writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>built app</title><p>built app</p>');
-  const child = spawn(process.execPath, [SCRIPT], {
+  const [command, args] = through === 'node' ? [process.execPath, [SCRIPT]] : ['npm', ['start']];
+  const child = spawn(command, args, {
+    cwd: ROOT,
     env: {
       ...process.env,
       VARNOLT_SKIP_BUILD: '1',
@@ -69,6 +72,44 @@ async function start(appPort: number, apiPort: number): Promise<Started> {
   return { child, output: () => text, exit };
 }
 
+/** Every live process below pid (Linux: read from /proc). */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  const walk = (parent: number): void => {
+    for (const [child, of] of parents)
+      if (of === parent) {
+        found.push(child);
+        walk(child);
+      }
+  };
+  walk(pid);
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits (bounded by the test's time limit) until none of the processes is left. */
+async function allGone(pids: number[]): Promise<void> {
+  while (pids.some(alive)) await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
 describe('npm start', () => {
   it.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
     'prints a short banner once both servers listen, and %s stops them both',
@@ -93,6 +134,23 @@ describe('npm start', () => {
       expect(await refuses(apiPort)).toBe(true);
     },
   );
+
+  it.each(['SIGTERM', 'SIGHUP'] as const)('stops every server when npm itself gets %s', async (signal) => {
+    const [appPort, apiPort] = [await freePort(), await freePort()];
+    const started = await start(appPort, apiPort, 'npm');
+    const below = descendants(started.child.pid!);
+    try {
+      // npm, its shell, start.mjs and the two servers.
+      expect(below.length).toBeGreaterThanOrEqual(3);
+      started.child.kill(signal);
+      await started.exit;
+      await allGone(below);
+      expect(await refuses(appPort)).toBe(true);
+      expect(await refuses(apiPort)).toBe(true);
+    } finally {
+      for (const pid of below.filter(alive)) process.kill(pid, 'SIGKILL');
+    }
+  });
 
   it('stops the service and fails when the app cannot have its port', async () => {
     const taken = createServer();
