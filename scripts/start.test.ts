@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 const SCRIPT = path.join(import.meta.dirname, 'start.mjs');
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -109,6 +109,13 @@ function alive(pid: number): boolean {
 async function allGone(pids: number[]): Promise<void> {
   while (pids.some(alive)) await new Promise((resolve) => setTimeout(resolve, 50));
 }
+
+/** Processes a test started below npm, ended after the test whatever its outcome. */
+let leftovers: number[] = [];
+afterEach(() => {
+  for (const pid of leftovers.filter(alive)) process.kill(pid, 'SIGKILL');
+  leftovers = [];
+});
 
 describe('npm start', () => {
   it.each(['SIGTERM', 'SIGHUP', 'SIGINT'] as const)(
