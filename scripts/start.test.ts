@@ -69,6 +69,7 @@ async function start(appPort: number, apiPort: number, through: 'node' | 'npm' =
     child.stderr!.on('data', read);
     void exit.then(() => reject(new Error(`start.mjs ended before its banner:\n${text}`)));
   });
+  leftovers = [child.pid!, ...descendants(child.pid!)];
   return { child, output: () => text, exit };
 }
 
