@@ -106,6 +106,18 @@ async function bothListening(servers) {
 }
 
 async function main() {
+  // Before the build, so a taken port is told at once.
+  for (const [port, variable] of [
+    [APP_PORT, 'VARNOLT_APP_PORT'],
+    [API_PORT, 'VARNOLT_API_PORT'],
+  ]) {
+    if (await listening(port)) {
+      console.error(
+        `Port ${port} is already in use: stop what holds it, or choose another with ${variable}.`,
+      );
+      return stop(1);
+    }
+  }
   if (process.env.VARNOLT_SKIP_BUILD !== '1') {
     console.log('Building the app…');
     const code = await exited(run([VITE, 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn']));

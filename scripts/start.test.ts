@@ -160,7 +160,7 @@ describe('npm start', () => {
     }
   });
 
-  it('stops the service and fails when the app cannot have its port', async () => {
+  it('says which port is taken and starts nothing', async () => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const address = taken.address();
@@ -176,11 +176,15 @@ describe('npm start', () => {
         VARNOLT_APP_PORT: String(appPort),
         VARNOLT_API_PORT: String(apiPort),
       },
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'pipe'],
     });
+    let text = '';
+    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     taken.close();
-    expect(code).not.toBe(0);
+    expect(code).toBe(1);
+    expect(text).toContain(`Port ${appPort} is already in use`);
+    expect(text).toContain('VARNOLT_APP_PORT');
     expect(await refuses(apiPort)).toBe(true);
   });
 });
