@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotPath, selectTab, waitForDashboard } from '../support/appPage';
 import { launchChromium, phoneContext } from '../support/browser';
-import { E2E_APP_URL } from '../support/e2eEnv';
+import { E2E_API_URL, E2E_APP_URL } from '../support/e2eEnv';
 import { bareComicInit } from '../fixtures/details/comics';
 import { detailsScreen, openApp, openFromHistory, seed } from '../fixtures/details/detailsPage';
 import { fakeCameraFlags } from '../fixtures/scan/fakeCamera';
@@ -362,6 +362,21 @@ describe('the shutter', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await waitForLivePreview(page);
     expect(await page.getByRole('button', { name: 'Take picture' }).getAttribute('aria-busy')).toBe('false');
+    await context.close();
+  });
+});
+
+describe("the identification service's own address", () => {
+  it('says what it is and leads to the app', async () => {
+    const context = await phoneContext(browser);
+    await context.addInitScript(() => localStorage.setItem('varnolt.has_seen_onboarding', 'true'));
+    const page = await context.newPage();
+    const response = await page.goto(E2E_API_URL);
+    expect(response?.status()).toBe(200);
+    await page.getByRole('heading', { name: 'Varnolt identification service' }).waitFor();
+    await page.screenshot({ path: screenshotPath('rough-service-landing') });
+    await page.getByRole('link', { name: E2E_APP_URL }).click();
+    await waitForDashboard(page);
     await context.close();
   });
 });
