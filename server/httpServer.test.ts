@@ -44,7 +44,7 @@ describe('routes', () => {
     ['GET', '/v1/comicsearch', 405, 'POST, OPTIONS'],
     ['PUT', '/v1/comicsearch', 405, 'POST, OPTIONS'],
     ['POST', '/health', 405, 'GET, OPTIONS'],
-    ['GET', '/', 404, undefined],
+    ['POST', '/', 404, undefined],
     ['POST', '/v1/comicsearch/extra', 404, undefined],
   ])('answers %s %s with %i', async (method, path, status, allow) => {
     const reply = await rawRequest(server.port, { method, path });

@@ -5,6 +5,7 @@ import { debugLog, describeError } from '../src/core/log';
 import { toAnswer } from './answer';
 import { CatalogProvider } from './CatalogProvider';
 import { identifyUpload, type Providers } from './identify';
+import { isLandingPage, sendLandingPage } from './landingPage';
 import { MalformedUploadError, readUpload, UploadTooLargeError } from './multipart';
 import { answerPromotions } from './promotionsRoute';
 import { readSettings, type ServerSettings } from './settings';
@@ -96,6 +97,7 @@ async function handle(
   const promoted = await answerPromotions(request, response);
   if (promoted) return promoted;
   const { pathname } = requestPath(request);
+  if (isLandingPage(request, pathname)) return sendLandingPage(request, response, context);
   const methods = ROUTES.get(pathname);
   if (methods === undefined) {
     sendJson(response, 404, { error: 'not found' });

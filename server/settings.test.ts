@@ -15,7 +15,7 @@ describe('readSettings', () => {
 
   it('reads every setting from the environment', () => {
     const settings = readSettings({
-      PORT: '9000',
+      VARNOLT_API_PORT: '9000',
       HOST: '0.0.0.0',
       CATALOG_DIR: 'some/catalog',
       ALLOWED_ORIGIN: 'http://127.0.0.1:14173, https://app.example/',
@@ -38,6 +38,10 @@ describe('readSettings', () => {
     });
   });
 
+  it('leaves the common PORT to other servers', () => {
+    expect(readSettings({ PORT: '3000' }).port).toBe(8787);
+  });
+
   it('turns the catalog off with CATALOG_DIR=none and sends no key when none is set', () => {
     const settings = readSettings({
       CATALOG_DIR: 'none',
@@ -49,8 +53,8 @@ describe('readSettings', () => {
   });
 
   it.each<[string, Record<string, string>]>([
-    ['a port that is not a number', { PORT: 'http' }],
-    ['a port out of range', { PORT: '70000' }],
+    ['a port that is not a number', { VARNOLT_API_PORT: 'http' }],
+    ['a port out of range', { VARNOLT_API_PORT: '70000' }],
     ['a vision address without a model', { VISION_API_URL: 'http://127.0.0.1:8000/v1/chat/completions' }],
     ['a vision model without an address', { VISION_MODEL: 'm' }],
     ['a vision address that is not a URL', { VISION_API_URL: 'localhost 8000', VISION_MODEL: 'm' }],

@@ -41,12 +41,15 @@ function value(env: Env, key: string): string | null {
   return raw ? raw : null;
 }
 
+/** Its own name: a PORT left in the shell for some other server must not move this one. */
+export const PORT_VARIABLE = 'VARNOLT_API_PORT';
+
 function readPort(env: Env): number {
-  const raw = value(env, 'PORT');
+  const raw = value(env, PORT_VARIABLE);
   if (raw === null) return 8787;
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new SettingsError(`PORT must be 0 to 65535, not "${raw}"`);
+    throw new SettingsError(`${PORT_VARIABLE} must be 0 to 65535, not "${raw}"`);
   }
   return port;
 }

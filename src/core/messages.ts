@@ -22,6 +22,17 @@ export interface ShownMessage {
 }
 
 const DEFAULT_DURATION_MS = 3000;
+const UNKNOWN_FAILURE = 'unknown error';
+
+/**
+ * What a message says about a failure: the error's own words, without its class name,
+ * which means nothing to a collector (the debug log keeps the name).
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message.trim() || UNKNOWN_FAILURE;
+  const text = error === undefined || error === null ? '' : String(error).trim();
+  return text || UNKNOWN_FAILURE;
+}
 
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | null = null;

@@ -201,7 +201,7 @@ describe('initializeCamera', () => {
       case: 'a failure while setting up the flash',
       arrange: () => camera.session.refuseFlash.add('off'),
       title: 'Error',
-      text: `${CAMERA_TEXTS.initFailed}Error: no off flash`,
+      text: `${CAMERA_TEXTS.initFailed}no off flash`,
       log: 'Camera initialization exception: Error: no off flash',
     },
   ])(
@@ -313,14 +313,42 @@ describe('takePicture', () => {
     open();
   });
 
-  it('shows the refusal of a second capture started while the first runs, and opens the editor once', async () => {
-    const controller = await openCameraScreen();
-    await Promise.all([controller.takePicture(), controller.takePicture()]);
-    expect(currentMessage.value).toMatchObject({
-      title: 'Error',
-      text: `${CAMERA_TEXTS.captureFailed}Error: A picture is already being taken`,
+  it('ignores taps while a picture is being taken, and opens the editor once', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let stills = 0;
+    camera.session = new FakeSession(async () => {
+      stills++;
+      await held;
+      return { path: stillPath, mimeType: 'image/jpeg' };
     });
+    const controller = await openCameraScreen();
+    const first = controller.takePicture();
+    expect(controller.isCapturing.value).toBe(true);
+    await controller.takePicture();
+    await controller.takePicture();
+    release();
+    await first;
+    expect(stills).toBe(1);
+    expect(currentMessage.value).toBeNull();
+    expect(controller.isCapturing.value).toBe(false);
     expect(appNavigator.stack.filter((entry) => entry.screen.name === 'Editor')).toHaveLength(1);
+  });
+
+  it('takes pictures again after a failed one, and names no error class in its message', async () => {
+    let fail = true;
+    camera.session = new FakeSession(async () => {
+      if (fail) throw Object.assign(new Error('The camera stopped'), { name: 'CameraClosedError' });
+      return { path: stillPath, mimeType: 'image/jpeg' };
+    });
+    const controller = await openCameraScreen();
+    await controller.takePicture();
+    expect(currentMessage.value?.text).toBe(`${CAMERA_TEXTS.captureFailed}The camera stopped`);
+    expect(debugLines()).toContain('Capture failed: CameraClosedError: The camera stopped');
+    expect(controller.isCapturing.value).toBe(false);
+    fail = false;
+    await controller.takePicture();
+    expect(topScreen().name).toBe('Editor');
   });
 
   it('stays on the camera screen when the cropped file cannot be written', async () => {
@@ -332,7 +360,7 @@ describe('takePicture', () => {
       imageCodec: { info: codec.info.bind(codec), transform: () => Promise.reject(new Error('disk full')) },
     });
     await controller.takePicture();
-    expect(currentMessage.value?.text).toBe(`${CAMERA_TEXTS.captureFailed}Error: disk full`);
+    expect(currentMessage.value?.text).toBe(`${CAMERA_TEXTS.captureFailed}disk full`);
     expect(topScreen().name).toBe('Camera');
   });
 });
@@ -359,7 +387,7 @@ describe('pickFromGallery', () => {
     await controller.pickFromGallery();
     expect(currentMessage.value).toMatchObject({
       title: 'Error',
-      text: `${CAMERA_TEXTS.galleryFailed}Error: picker crashed`,
+      text: `${CAMERA_TEXTS.galleryFailed}picker crashed`,
     });
     expect(debugLines()).toContain('Gallery picker error: Error: picker crashed');
   });

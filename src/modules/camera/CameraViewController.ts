@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { debugLog, describeError } from '../../core/log';
-import { showMessage } from '../../core/messages';
+import { errorText, showMessage } from '../../core/messages';
 import { appNavigator, type Screen } from '../../core/navigator';
 import { platform } from '../../platform';
 import type { CameraDescription, CameraSession, FlashMode } from '../../platform/types';
@@ -36,6 +36,8 @@ export class CameraViewController {
   cameraController: CameraSession | null = null;
   readonly isCameraInitialized = ref(false);
   readonly flashMode = ref<FlashMode>('off');
+  /** A picture is being taken and cropped; taps on the shutter meanwhile are ignored. */
+  readonly isCapturing = ref(false);
   cameras: CameraDescription[] = [];
   private closed = false;
 
@@ -83,7 +85,7 @@ export class CameraViewController {
       this.flashMode.value = 'off';
     } catch (error) {
       debugLog(`Camera initialization exception: ${describeError(error)}`);
-      this.fail('Error', CAMERA_TEXTS.initFailed + describeError(error));
+      this.fail('Error', CAMERA_TEXTS.initFailed + errorText(error));
     }
   }
 
@@ -101,11 +103,22 @@ export class CameraViewController {
   }
 
   async takePicture(): Promise<void> {
+    // A second tap while the first picture is on its way would only be refused by the camera.
+    if (this.isCapturing.value) return;
     const session = this.cameraController;
     if (!session?.initialized || !this.isCameraInitialized.value) {
       showMessage({ title: 'Error', text: CAMERA_TEXTS.notReady });
       return;
     }
+    this.isCapturing.value = true;
+    try {
+      await this.captureToEditor(session);
+    } finally {
+      this.isCapturing.value = false;
+    }
+  }
+
+  private async captureToEditor(session: CameraSession): Promise<void> {
     try {
       const picture = await session.takePicture();
       const { files, imageCodec } = platform();
@@ -126,7 +139,8 @@ export class CameraViewController {
       });
       this._navigateToEditor(output);
     } catch (error) {
-      showMessage({ title: 'Error', text: CAMERA_TEXTS.captureFailed + describeError(error) });
+      debugLog(`Capture failed: ${describeError(error)}`);
+      showMessage({ title: 'Error', text: CAMERA_TEXTS.captureFailed + errorText(error) });
     }
   }
 
@@ -136,7 +150,7 @@ export class CameraViewController {
       if (!picked.cancelled) this._navigateToEditor(picked.path);
     } catch (error) {
       debugLog(`Gallery picker error: ${describeError(error)}`);
-      showMessage({ title: 'Error', text: CAMERA_TEXTS.galleryFailed + describeError(error) });
+      showMessage({ title: 'Error', text: CAMERA_TEXTS.galleryFailed + errorText(error) });
     }
   }
 

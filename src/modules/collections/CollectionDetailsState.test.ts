@@ -92,7 +92,7 @@ describe('CollectionDetailsState', () => {
     expect(titles(state.comics.value)).toEqual(['Only Here', 'Also In History']);
     expect(currentMessage.value?.title).toBe('Error');
     expect(currentMessage.value?.text).toMatch(
-      /^Failed to load comics: SqliteError: .*no such table: comics/,
+      /^Failed to load comics: (?!SqliteError).*no such table: comics/,
     );
   });
 

@@ -2,8 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import type { ComicModel } from '../../data/models/ComicModel';
 import type { ConfirmOptions } from '../../core/dialogs';
-import { describeError } from '../../core/log';
-import { showMessage } from '../../core/messages';
+import { errorText, showMessage } from '../../core/messages';
 import { deleteCoverFile, quotedComic, showRemovalDone, showRemovalFailed } from '../common/comicRemoval';
 
 export const COLLECTION_FALLBACK_NAME = 'Collection';
@@ -55,7 +54,7 @@ export class CollectionDetailsState {
       this.isLoading.value = false;
     } catch (error) {
       this.isLoading.value = false;
-      showMessage({ title: 'Error', text: LOAD_COMICS_FAILED + describeError(error) });
+      showMessage({ title: 'Error', text: LOAD_COMICS_FAILED + errorText(error) });
     }
   }
 

@@ -90,7 +90,7 @@ describe('CollectionsController operations', () => {
     expect(names(controller.collections.value)).toEqual(['Old']);
     expect(controller.isLoading.value).toBe(false);
     expect(currentMessage.value?.title).toBe('Error');
-    expect(currentMessage.value?.text).toMatch(/^Failed to load collections: SqliteError: .*no such table/);
+    expect(currentMessage.value?.text).toMatch(/^Failed to load collections: (?!SqliteError).*no such table/);
   });
 
   it('creates, renames and deletes, each finishing with the list reloaded', async () => {
@@ -160,7 +160,8 @@ describe('CollectionsController operations', () => {
     const controller = new CollectionsController();
     await expect(act(controller)).resolves.toBeUndefined();
     expect(currentMessage.value?.title).toBe('Error');
-    expect(currentMessage.value?.text.startsWith(prefix + 'SqliteError: ')).toBe(true);
+    expect(currentMessage.value?.text.startsWith(prefix)).toBe(true);
+    expect(currentMessage.value?.text).not.toContain('SqliteError');
   });
 
   it('moves a comic into a collection and out again without reloading the collections', async () => {

@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import { CollectionModel } from '../../data/models/CollectionModel';
 import type { ComicModel } from '../../data/models/ComicModel';
 import { debugLog, describeError } from '../../core/log';
-import { showMessage } from '../../core/messages';
+import { errorText, showMessage } from '../../core/messages';
 
 export type CollectionSort = 'createdDate' | 'alphabetical';
 
@@ -22,7 +22,7 @@ export const COLLECTION_FAILURES = {
 } as const;
 
 function showFailure(prefix: string, error: unknown): void {
-  showMessage({ title: 'Error', text: prefix + describeError(error) });
+  showMessage({ title: 'Error', text: prefix + errorText(error) });
 }
 
 /** Character-code order, no locale collation: accented letters come after the plain ones. */

@@ -1,19 +1,11 @@
-import {
-  home,
-  library,
-  settingsSharp,
-  timeOutline,
-  homeOutline,
-  libraryOutline,
-  settingsOutline,
-  time,
-} from 'ionicons/icons';
+import { homeOutline, settingsOutline } from 'ionicons/icons';
 import type { NavigationItem } from '../../core/widgets/platform';
+import { collectionsIcon, historyIcon } from './tabIcons';
 
-/** The four destinations, in tab order. The same icon shows when selected, filled. */
+/** The four destinations, in tab order. Each keeps its icon when selected; the indicator shows the choice. */
 export const DASHBOARD_TABS: NavigationItem[] = [
-  { icon: homeOutline, selectedIcon: home, label: 'Home' },
-  { icon: timeOutline, selectedIcon: time, label: 'History' },
-  { icon: libraryOutline, selectedIcon: library, label: 'Collections' },
-  { icon: settingsOutline, selectedIcon: settingsSharp, label: 'Settings' },
+  { icon: homeOutline, selectedIcon: homeOutline, label: 'Home' },
+  { icon: historyIcon, selectedIcon: historyIcon, label: 'History' },
+  { icon: collectionsIcon, selectedIcon: collectionsIcon, label: 'Collections' },
+  { icon: settingsOutline, selectedIcon: settingsOutline, label: 'Settings' },
 ];
