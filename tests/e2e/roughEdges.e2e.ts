@@ -37,7 +37,11 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(async () => {
     // A Vue transition starts its CSS transition a frame after the element is inserted.
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
-    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+    // Endless ones (a spinner) never finish, and one cancelled by its element leaving rejects.
+    const ending = document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   });
 }
 
