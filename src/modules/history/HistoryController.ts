@@ -9,7 +9,7 @@ export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 /** A screenful of cards and then some: what the reload shows before the rest arrives. */
 export const FIRST_PAGE = 40;
 /** The rest is read in pages of this many, each in a task of its own, so no read holds the screen. */
-export const NEXT_PAGE = 1000;
+export const NEXT_PAGE = 250;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
