@@ -167,7 +167,9 @@ describe('CollectionDetailsState', () => {
     );
     state.comics.value = [];
     await state.removeAfterSwipe(shelved);
-    expect(currentMessage.value?.text).toMatch(/^Failed to delete comic: SqliteError: .*deletes are locked/);
+    expect(currentMessage.value?.text).toMatch(
+      /^Failed to delete comic: (?!SqliteError).*deletes are locked/,
+    );
     expect(titles(state.comics.value)).toEqual(['Only Here', 'Also In History']);
   });
 });

@@ -1,7 +1,7 @@
 import { ThumbnailCache } from '../../data/local/ThumbnailCache';
 import type { ComicModel } from '../../data/models/ComicModel';
 import { debugLog, describeError } from '../../core/log';
-import { showMessage } from '../../core/messages';
+import { errorText, showMessage } from '../../core/messages';
 import { platform } from '../../platform';
 
 export const DELETE_IMAGE_FAILED = 'Error deleting image: ';
@@ -41,5 +41,5 @@ export function showRemovalDone(deleted: boolean, removedText: string): void {
 }
 
 export function showRemovalFailed(error: unknown): void {
-  showMessage({ title: 'Error', text: DELETE_COMIC_FAILED + describeError(error) });
+  showMessage({ title: 'Error', text: DELETE_COMIC_FAILED + errorText(error) });
 }

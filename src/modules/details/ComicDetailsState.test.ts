@@ -216,7 +216,9 @@ describe("saving the owner's data", () => {
     await raw('DROP TABLE comics');
     await state.saveFromSheet(values);
     expect(currentMessage.value).toMatchObject({ title: 'Error', placement: 'bottom', variant: 'error' });
-    expect(currentMessage.value?.text).toMatch(/^Failed to save data: SqliteError: .*no such table: comics/);
+    expect(currentMessage.value?.text).toMatch(
+      /^Failed to save data: (?!SqliteError).*no such table: comics/,
+    );
     expect([state.loading.value, state.condition.value]).toEqual([false, 'NM']);
     expect(stackNames()).toEqual(['Dashboard', 'ComicDetailsView']);
   });

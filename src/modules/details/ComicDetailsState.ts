@@ -2,8 +2,7 @@ import { ref, shallowRef, type ShallowRef } from 'vue';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import { ComicModel } from '../../data/models/ComicModel';
 import { confirmDialog } from '../../core/dialogs';
-import { describeError } from '../../core/log';
-import { showMessage } from '../../core/messages';
+import { errorText, showMessage } from '../../core/messages';
 import { find, isRegistered } from '../../core/registry';
 import type { CollectionsController } from '../collections/CollectionsController';
 import { deleteCoverFile } from '../common/comicRemoval';
@@ -134,7 +133,7 @@ export class ComicDetailsState {
       });
       bottomMessage('Success', SAVED_TEXT);
     } catch (error) {
-      bottomMessage('Error', SAVE_FAILED + describeError(error));
+      bottomMessage('Error', SAVE_FAILED + errorText(error));
     } finally {
       this.loading.value = false;
     }
@@ -168,7 +167,7 @@ export class ComicDetailsState {
       closeTop();
       bottomMessage('Success', DELETED_TEXT);
     } catch (error) {
-      bottomMessage('Error', DELETE_FAILED + describeError(error));
+      bottomMessage('Error', DELETE_FAILED + errorText(error));
       return;
     }
     // The record is gone; its cover goes too, as when the lists delete one.

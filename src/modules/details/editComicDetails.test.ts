@@ -102,6 +102,8 @@ describe('the edit screen', () => {
     await db.execute('DROP TABLE comics');
     expect(await save(comic, initialTexts(comic))).toBeUndefined();
     expect(currentMessage.value).toMatchObject({ title: 'Error', placement: 'bottom' });
-    expect(currentMessage.value?.text).toMatch(/^Failed to update comic: SqliteError: /);
+    expect(currentMessage.value?.text).toMatch(
+      /^Failed to update comic: (?!SqliteError).*no such table: comics/,
+    );
   });
 });

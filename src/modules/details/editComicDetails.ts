@@ -1,7 +1,6 @@
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import type { ComicChanges, ComicModel } from '../../data/models/ComicModel';
-import { describeError } from '../../core/log';
-import { showMessage } from '../../core/messages';
+import { errorText, showMessage } from '../../core/messages';
 
 export type EditableField = Exclude<keyof ComicChanges, 'id'>;
 export type Keyboard = 'text' | 'number';
@@ -85,6 +84,6 @@ export async function _saveChanges(
     close(updated);
     showMessage({ title: 'Success', text: UPDATED_TEXT, placement: 'bottom' });
   } catch (error) {
-    showMessage({ title: 'Error', text: UPDATE_FAILED + describeError(error), placement: 'bottom' });
+    showMessage({ title: 'Error', text: UPDATE_FAILED + errorText(error), placement: 'bottom' });
   }
 }

@@ -77,7 +77,7 @@ describe('HistoryController', () => {
     expect(controller.isLoading.value).toBe(false);
     expect(currentMessage.value?.title).toBe('Error');
     expect(currentMessage.value?.text).toMatch(
-      /^Failed to load history: SqliteError: .*no such table: comics/,
+      /^Failed to load history: (?!SqliteError).*no such table: comics/,
     );
     expect(currentMessage.value?.placement).toBe('top');
     expect(currentMessage.value?.durationMs).toBe(3000);
@@ -264,7 +264,9 @@ describe('removing from the history by swipe', () => {
     controller.comics.value = [];
     await removeFromHistoryAfterSwipe(loose, controller);
     expect(currentMessage.value?.title).toBe('Error');
-    expect(currentMessage.value?.text).toMatch(/^Failed to delete comic: SqliteError: .*deletes are locked/);
+    expect(currentMessage.value?.text).toMatch(
+      /^Failed to delete comic: (?!SqliteError).*deletes are locked/,
+    );
     expect(titles(controller)).toEqual(['Loose', 'Filed']);
   });
 

@@ -1,8 +1,7 @@
 import { shallowRef, ref } from 'vue';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import type { ComicModel } from '../../data/models/ComicModel';
-import { describeError } from '../../core/log';
-import { showMessage } from '../../core/messages';
+import { errorText, showMessage } from '../../core/messages';
 
 export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 
@@ -44,7 +43,7 @@ export class HistoryController {
       this.comics.value = page;
     } catch (error) {
       if (mine === this.generation)
-        showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + describeError(error) });
+        showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + errorText(error) });
       return;
     } finally {
       if (mine === this.generation) this.isLoading.value = false;
@@ -63,7 +62,7 @@ export class HistoryController {
         last = await DatabaseHelper.instance.getHistoryPage({ beforeId, limit: NEXT_PAGE });
       } catch (error) {
         if (mine === this.generation)
-          showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + describeError(error) });
+          showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + errorText(error) });
         return;
       }
       if (mine !== this.generation) return;
@@ -82,7 +81,7 @@ export class HistoryController {
       if (!fresh || !fresh.inHistory) return this.removeComic(id);
       this.comics.value = this.comics.value.map((comic) => (comic.id === id ? fresh : comic));
     } catch (error) {
-      showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + describeError(error) });
+      showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + errorText(error) });
     }
   }
 
