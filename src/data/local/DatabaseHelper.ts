@@ -4,7 +4,8 @@ import type { SqlRow, SqlValue, SqliteConnection } from '../../platform/types';
 import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel } from '../models/ComicModel';
 import { requireText } from '../models/values';
-import { DatabaseInputError, DatabaseSchemaError } from './databaseErrors';
+import { StorageFullError } from '../../platform/errors';
+import { DatabaseInputError, DatabaseOpenError, DatabaseSchemaError } from './databaseErrors';
 import {
   CREATE_COLLECTIONS,
   CREATE_COLLECTIONS_IF_MISSING,
@@ -14,7 +15,6 @@ import {
   SCHEMA_VERSION,
   UPGRADE_STEPS,
   addComicColumn,
-  stepStatements,
   type UpgradeStep,
 } from './schema';
 
@@ -65,9 +65,10 @@ async function comicsTableExists(db: SqliteConnection): Promise<boolean> {
   return rows.length > 0;
 }
 
+/** Lower case: SQLite's column names ignore case, so "Quantity" is already quantity. */
 async function comicColumnNames(db: SqliteConnection): Promise<Set<string>> {
   const { rows } = await db.execute('SELECT name FROM pragma_table_info(?)', ['comics']);
-  return new Set(rows.map((row) => String(row.name)));
+  return new Set(rows.map((row) => String(row.name).toLowerCase()));
 }
 
 async function rollBack(db: SqliteConnection): Promise<void> {
@@ -119,10 +120,20 @@ export class DatabaseHelper {
     return this.opening;
   }
 
+  /**
+   * Any failure leaves the file as it was and is raised as DatabaseOpenError (the device
+   * having no room stays StorageFullError, which says what to do about it).
+   */
   private async _initDB(): Promise<SqliteConnection> {
-    const db = await platform().sqlite.open({ name: DATABASE_NAME });
-    if ((await readVersion(db)) !== SCHEMA_VERSION) await this.migrate(db);
-    return db;
+    try {
+      const db = await platform().sqlite.open({ name: DATABASE_NAME });
+      if ((await readVersion(db)) !== SCHEMA_VERSION) await this.migrate(db);
+      return db;
+    } catch (error) {
+      debugLog(`Error opening the database: ${describeError(error)}`);
+      if (error instanceof StorageFullError) throw error;
+      throw new DatabaseOpenError({ cause: error });
+    }
   }
 
   /** Schema change and version write in one transaction: they take effect together or not at all. */
@@ -175,33 +186,30 @@ export class DatabaseHelper {
 
   private async _onUpgrade(db: SqliteConnection, oldVersion: number): Promise<void> {
     for (const step of UPGRADE_STEPS) {
-      if (oldVersion >= step.threshold) continue;
-      if (step.failureLine === undefined) {
-        for (const statement of stepStatements(step)) await db.execute(statement);
-      } else {
-        await this.runGuardedStep(db, step, step.failureLine);
-      }
+      if (oldVersion < step.threshold) await this.runStep(db, step);
     }
   }
 
   /**
-   * A failed guarded step is logged and the upgrade goes on; the statements it ran before
-   * failing stay. The savepoint shows whether SQLite ended the whole transaction on that
-   * failure, in which case going on would write outside it, so the upgrade fails instead.
+   * Adds the step's columns that the table still lacks. A column already there (an earlier
+   * app wrote it, or an upgrade of its own was cut short) is kept and only noted; any other
+   * failure ends the whole upgrade, which the caller then rolls back.
    */
-  private async runGuardedStep(db: SqliteConnection, step: UpgradeStep, failureLine: string): Promise<void> {
-    await db.execute('SAVEPOINT upgrade_step');
-    let failure: unknown = null;
+  private async runStep(db: SqliteConnection, step: UpgradeStep): Promise<void> {
     try {
-      for (const statement of stepStatements(step)) await db.execute(statement);
+      if (step.createsCollections) await db.execute(CREATE_COLLECTIONS_IF_MISSING);
+      const present = await comicColumnNames(db);
+      const kept = step.columns.filter((column) => present.has(column.name));
+      if (kept.length > 0 && step.failureLine !== undefined) {
+        const names = kept.map((column) => column.name).join(', ');
+        debugLog(`${step.failureLine}duplicate column name: ${names} (already there, kept as it is)`);
+      }
+      for (const column of step.columns) {
+        if (!present.has(column.name)) await db.execute(addComicColumn(column));
+      }
     } catch (error) {
-      failure = error;
-      debugLog(failureLine + describeError(error));
-    }
-    try {
-      await db.execute('RELEASE upgrade_step');
-    } catch (error) {
-      throw failure ?? error;
+      if (step.failureLine !== undefined) debugLog(step.failureLine + describeError(error));
+      throw error;
     }
   }
 

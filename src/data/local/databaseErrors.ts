@@ -13,3 +13,14 @@ export class DatabaseSchemaError extends Error {
     super(message, options);
   }
 }
+
+/**
+ * The store could not be opened (the device refused its storage, or the file could not be
+ * brought up to date). Nothing in the file was changed; the next operation tries again.
+ */
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError';
+  constructor(options?: { cause?: unknown }) {
+    super('Your collection could not be opened. Nothing is lost; try again in a moment.', options);
+  }
+}
