@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import { ThumbnailCache } from '../../data/local/ThumbnailCache';
 import { CollectionModel } from '../../data/models/CollectionModel';
@@ -140,14 +140,12 @@ describe('removing from the history by swipe', () => {
   it('asks in the form the store gives, and answers no without asking once the screen is gone', async () => {
     const { filed, loose } = await setUp();
     const asking = confirmHistoryRemoval(filed, () => true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(appNavigator.top?.screen.props?.title).toBe('Remove from History');
+    await vi.waitFor(() => expect(appNavigator.top?.screen.props?.title).toBe('Remove from History'));
     appNavigator.back(true);
     expect(await asking).toBe(true);
 
     const outside = confirmHistoryRemoval(loose, () => true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(appNavigator.top?.screen.props?.title).toBe('Delete Comic');
+    await vi.waitFor(() => expect(appNavigator.top?.screen.props?.title).toBe('Delete Comic'));
     appNavigator.remove(appNavigator.top!);
     expect(await outside).toBe(false);
 
