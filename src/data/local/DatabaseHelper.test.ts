@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel, type ComicModelInit } from '../models/ComicModel';
 import { ModelError } from '../models/ModelError';
 import { DatabaseHelper } from './DatabaseHelper';
+import { damageMiddlePage } from '../../../tests/support/damagedFile';
 import { DatabaseInputError, DatabaseOpenError } from './databaseErrors';
 
 let root: string;
@@ -468,6 +469,38 @@ describe('upgrading old files', () => {
     expect(columnsOf('comics')).toEqual(['id', 'name']);
     expect(columnsOf('collections')).toEqual([]);
     expect(onFile((db) => db.prepare('SELECT name FROM comics').all())).toEqual([{ name: 'not ours' }]);
+  });
+});
+
+describe('checking the file', () => {
+  async function manyComics(count: number): Promise<void> {
+    for (let i = 0; i < count; i++)
+      await store().insertComic(comic({ title: `Issue ${i}`, userNotes: 'n'.repeat(300) }));
+    await DatabaseHelper.resetForTests();
+  }
+
+  it('finds nothing wrong with a sound file', async () => {
+    await manyComics(50);
+    expect(await DatabaseHelper.instance.checkFile()).toEqual({ damaged: false, problems: [] });
+    expect(debugLines()).toEqual([]);
+  });
+
+  it.each([
+    { what: 'the whole page', from: 0, problem: /malformed/ },
+    { what: 'the cells after the page header', from: 100, problem: /^Tree \d+ page \d+/ },
+  ])('reports garbage over $what and leaves every byte of the file as it was', async ({ from, problem }) => {
+    await manyComics(400);
+    damageMiddlePage(filePath(), from);
+    const before = readFileSync(filePath());
+    const check = await DatabaseHelper.instance.checkFile();
+    expect(check.damaged).toBe(true);
+    expect(check.problems[0]).toMatch(problem);
+    expect(check.problems.length).toBeLessThanOrEqual(5);
+    expect(debugLines().at(-1)).toMatch(/^The database file is damaged: /);
+    // Asked again, the same answer without reading the file again.
+    expect(await DatabaseHelper.instance.checkFile()).toBe(check);
+    await DatabaseHelper.resetForTests();
+    expect(readFileSync(filePath()).equals(before)).toBe(true);
   });
 });
 

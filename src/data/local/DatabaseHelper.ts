@@ -5,7 +5,12 @@ import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel } from '../models/ComicModel';
 import { requireText } from '../models/values';
 import { StorageFullError } from '../../platform/errors';
-import { DatabaseInputError, DatabaseOpenError, DatabaseSchemaError } from './databaseErrors';
+import {
+  DatabaseInputError,
+  DatabaseOpenError,
+  DatabaseSchemaError,
+  isDamagedFileError,
+} from './databaseErrors';
 import {
   CREATE_COLLECTIONS,
   CREATE_COLLECTIONS_IF_MISSING,
@@ -17,6 +22,16 @@ import {
   addComicColumn,
   type UpgradeStep,
 } from './schema';
+
+/** What a check of the whole file found. */
+export interface FileCheck {
+  damaged: boolean;
+  /** The engine's own words for each problem, at most a few. */
+  problems: string[];
+}
+
+/** Enough to tell what is wrong in the debug log without filling it. */
+const MAX_PROBLEMS = 5;
 
 export interface UserData {
   comicId: number;
@@ -106,7 +121,44 @@ export class DatabaseHelper {
   /** One opening shared by every caller, so overlapping first uses end up on one connection. */
   private opening: Promise<SqliteConnection> | null = null;
 
+  /** The file check of the open connection, run once. */
+  private fileCheck: Promise<FileCheck> | null = null;
+
   private constructor() {}
+
+  /**
+   * Reads every page of the file once (PRAGMA quick_check) and tells whether it is damaged.
+   * Runs once per opened connection; it only reads, so a damaged file stays exactly as it is.
+   * Fails towards the caller only when the check cannot run at all.
+   */
+  checkFile(): Promise<FileCheck> {
+    if (!this.fileCheck) {
+      const check = this.runFileCheck();
+      this.fileCheck = check;
+      check.catch(() => {
+        if (this.fileCheck === check) this.fileCheck = null;
+      });
+    }
+    return this.fileCheck;
+  }
+
+  private async runFileCheck(): Promise<FileCheck> {
+    const db = await this.database();
+    let problems: string[];
+    try {
+      const { rows } = await db.execute(`PRAGMA quick_check(${MAX_PROBLEMS})`);
+      // Some engines give one row per problem, others one row of lines under a heading.
+      problems = rows
+        .flatMap((row) => String(Object.values(row)[0]).split('\n'))
+        .filter((line) => line !== 'ok' && line !== '' && !line.startsWith('*** '))
+        .slice(0, MAX_PROBLEMS);
+    } catch (error) {
+      if (!isDamagedFileError(error)) throw error;
+      problems = [describeError(error)];
+    }
+    if (problems.length > 0) debugLog(`The database file is damaged: ${problems.join('; ')}`);
+    return { damaged: problems.length > 0, problems };
+  }
 
   private database(): Promise<SqliteConnection> {
     if (!this.opening) {

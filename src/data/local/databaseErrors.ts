@@ -24,3 +24,15 @@ export class DatabaseOpenError extends Error {
     super('Your collection could not be opened. Nothing is lost; try again in a moment.', options);
   }
 }
+
+const DAMAGE_CODES = /^SQLITE_(CORRUPT|NOTADB)/;
+
+/** True when the engine found the file damaged, here or in any cause of this error. */
+export function isDamagedFileError(error: unknown): boolean {
+  for (let cause: unknown = error, depth = 0; cause instanceof Error && depth < 8; depth++) {
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string' && DAMAGE_CODES.test(code)) return true;
+    cause = cause.cause;
+  }
+  return false;
+}
