@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearDebugLog, debugLines } from '../../core/log';
 import { platform, setPlatform } from '../../platform';
-import { SqliteError, StorageFullError } from '../../platform/errors';
+import { SqliteError, StorageFullError, StorageLostError } from '../../platform/errors';
 import { nodePlatform } from '../../platform/node';
 import type { SqliteConnection, SqliteService, SqlValue } from '../../platform/types';
 import { CollectionModel } from '../models/CollectionModel';
@@ -469,6 +469,41 @@ describe('upgrading old files', () => {
     expect(columnsOf('comics')).toEqual(['id', 'name']);
     expect(columnsOf('collections')).toEqual([]);
     expect(onFile((db) => db.prepare('SELECT name FROM comics').all())).toEqual([{ name: 'not ours' }]);
+  });
+});
+
+describe('a file removed while open', () => {
+  it('reports the next save as failed, then opens a new file that keeps what is saved', async () => {
+    await store().insertComic(comic({ title: 'Before The Clear' }));
+    rmSync(join(root, 'databases'), { recursive: true, force: true });
+
+    const lost = store().insertComic(comic({ title: 'Saved Into Nothing' }));
+    await expect(lost).rejects.toThrow(StorageLostError);
+    await expect(lost).rejects.toThrow("The app's data on this device was cleared while it was open");
+    expect(debugLines().at(-1)).toMatch(/^The database file was removed while open: /);
+
+    // The next operation opens afresh: a new file, empty, whose saves last.
+    expect(await store().getComics()).toEqual([]);
+    const id = await store().insertComic(comic({ title: 'After The Clear' }));
+    await DatabaseHelper.resetForTests();
+    expect((await DatabaseHelper.instance.getComics()).map((c) => [c.id, c.title])).toEqual([
+      [id, 'After The Clear'],
+    ]);
+  });
+
+  it('fails a transaction committed after its file was removed, and reads alone do not fail', async () => {
+    await store().insertComic(comic());
+    const db = await platform().sqlite.open({ name: 'comics.db' });
+    await db.execute('BEGIN');
+    await db.execute('UPDATE comics SET title = ?', ['Changed']);
+    rmSync(filePath());
+    await expect(db.execute('COMMIT')).rejects.toThrow(StorageLostError);
+
+    const reopened = await platform().sqlite.open({ name: 'comics.db' });
+    await reopened.execute('CREATE TABLE t (x TEXT)');
+    rmSync(filePath());
+    expect((await reopened.execute('SELECT COUNT(*) AS n FROM t')).rows).toEqual([{ n: 0 }]);
+    await expect(reopened.execute('ROLLBACK')).rejects.toThrow(/no transaction is active/);
   });
 });
 

@@ -1,10 +1,10 @@
 import { debugLog, describeError } from '../../core/log';
 import { platform } from '../../platform';
-import type { SqlRow, SqlValue, SqliteConnection } from '../../platform/types';
+import type { SqlResult, SqlRow, SqlValue, SqliteConnection } from '../../platform/types';
 import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel } from '../models/ComicModel';
 import { requireText } from '../models/values';
-import { StorageFullError } from '../../platform/errors';
+import { StorageFullError, StorageLostError } from '../../platform/errors';
 import {
   DatabaseInputError,
   DatabaseOpenError,
@@ -143,10 +143,9 @@ export class DatabaseHelper {
   }
 
   private async runFileCheck(): Promise<FileCheck> {
-    const db = await this.database();
     let problems: string[];
     try {
-      const { rows } = await db.execute(`PRAGMA quick_check(${MAX_PROBLEMS})`);
+      const { rows } = await this.execute(`PRAGMA quick_check(${MAX_PROBLEMS})`, []);
       // Some engines give one row per problem, others one row of lines under a heading.
       problems = rows
         .flatMap((row) => String(Object.values(row)[0]).split('\n'))
@@ -265,14 +264,31 @@ export class DatabaseHelper {
     }
   }
 
+  /**
+   * One statement on the open connection. When the file was removed under it, the
+   * connection is let go so that the next operation opens (and creates) the file afresh.
+   */
+  private async execute(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
+    const opened = this.database();
+    const db = await opened;
+    try {
+      return await db.execute(sql, args);
+    } catch (error) {
+      if (error instanceof StorageLostError && this.opening === opened) {
+        debugLog(`The database file was removed while open: ${describeError(error)}`);
+        this.opening = null;
+        this.fileCheck = null;
+      }
+      throw error;
+    }
+  }
+
   private async query(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    const db = await this.database();
-    return (await db.execute(sql, args)).rows;
+    return (await this.execute(sql, args)).rows;
   }
 
   private async change(sql: string, args: readonly SqlValue[]): Promise<number> {
-    const db = await this.database();
-    return (await db.execute(sql, args)).changes;
+    return (await this.execute(sql, args)).changes;
   }
 
   // ------------------------------------------------------------ comics
@@ -303,9 +319,8 @@ export class DatabaseHelper {
       values.collection_id = idText(options.collectionId, 'collectionId');
     const columns = Object.keys(values);
     const placeholders = columns.map(() => '?').join(', ');
-    const db = await this.database();
     const sql = `INSERT INTO comics (${columns.join(', ')}) VALUES (${placeholders})`;
-    return (await db.execute(sql, Object.values(values))).lastInsertRowId;
+    return (await this.execute(sql, Object.values(values))).lastInsertRowId;
   }
 
   /** Absent texts are written as NULL. */
@@ -429,8 +444,7 @@ export class DatabaseHelper {
 
   async insertCollection(collection: CollectionModel): Promise<number> {
     const map = collection.toMap();
-    const db = await this.database();
-    const result = await db.execute('INSERT INTO collections (id, name, created_at) VALUES (?, ?, ?)', [
+    const result = await this.execute('INSERT INTO collections (id, name, created_at) VALUES (?, ?, ?)', [
       map.id,
       map.name,
       map.created_at,

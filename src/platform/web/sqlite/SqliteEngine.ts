@@ -1,9 +1,15 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineFailure } from './EngineFailure';
-import { startPool } from './sahPool';
+import { poolFilesExist, startPool } from './sahPool';
 import { installTestFaults, type TestFaults } from './testFaults';
 import { watchQuotaFailures } from './quotaWatch';
+import type { SqlValue } from '../../types';
+import type { WireExecuteResult } from './protocol';
 import { WorkerDatabase } from './WorkerDatabase';
+
+function lostFailure(): EngineFailure {
+  return new EngineFailure('storageLost', 'SQLITE_IOERR', 'The database files were removed while open');
+}
 
 /** Held by the worker that has the pool open; a newer worker waits for the old one to be gone. */
 const ENGINE_LOCK = 'varnolt-sqlite-engine';
@@ -47,8 +53,36 @@ export class SqliteEngine {
   private readonly byName = new Map<string, number>();
   private readonly databases = new Map<number, WorkerDatabase>();
   private nextId = 1;
+  /** The files were removed under the open databases: nothing written from now on would be kept. */
+  private lost = false;
 
   constructor(private readonly log: LogLine) {}
+
+  /** Runs one statement; a change it commits is reported only once its file is known to still exist. */
+  async execute(id: number, sql: string, args: readonly SqlValue[]): Promise<WireExecuteResult> {
+    if (this.lost) throw lostFailure();
+    const result = this.database(id).execute(sql, args);
+    if (result.committedWrite) {
+      delete result.committedWrite;
+      await this.ensureStillStored();
+    }
+    return result;
+  }
+
+  private async ensureStillStored(): Promise<void> {
+    let stored: boolean;
+    try {
+      stored = await poolFilesExist();
+    } catch (error) {
+      // Not knowing is no reason to fail a write that SQLite reported done.
+      this.log(`The database files could not be checked: ${String(error)}`);
+      return;
+    }
+    if (stored) return;
+    this.lost = true;
+    this.log('The database files were removed while open; the change was not kept');
+    throw lostFailure();
+  }
 
   async open(name: string, faults?: TestFaults): Promise<number> {
     if (!FILE_NAME.test(name)) {
