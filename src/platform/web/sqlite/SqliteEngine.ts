@@ -7,6 +7,13 @@ import type { SqlValue } from '../../types';
 import type { WireExecuteResult } from './protocol';
 import { WorkerDatabase } from './WorkerDatabase';
 
+/** Clearing the site's data while a handle is open can also make the write itself fail. */
+function isWriteFailure(error: unknown): boolean {
+  return (
+    error instanceof EngineFailure && (error.kind === 'storageFull' || error.code.startsWith('SQLITE_IOERR'))
+  );
+}
+
 function lostFailure(): EngineFailure {
   return new EngineFailure('storageLost', 'SQLITE_IOERR', 'The database files were removed while open');
 }
@@ -58,30 +65,39 @@ export class SqliteEngine {
 
   constructor(private readonly log: LogLine) {}
 
-  /** Runs one statement; a change it commits is reported only once its file is known to still exist. */
+  /**
+   * Runs one statement. A change it commits is reported only once its files are known to
+   * still exist, and a failed write whose files are gone is reported as such.
+   */
   async execute(id: number, sql: string, args: readonly SqlValue[]): Promise<WireExecuteResult> {
     if (this.lost) throw lostFailure();
-    const result = this.database(id).execute(sql, args);
+    let result: WireExecuteResult;
+    try {
+      result = this.database(id).execute(sql, args);
+    } catch (error) {
+      if (isWriteFailure(error) && (await this.filesGone())) throw lostFailure();
+      throw error;
+    }
     if (result.committedWrite) {
       delete result.committedWrite;
-      await this.ensureStillStored();
+      if (await this.filesGone()) throw lostFailure();
     }
     return result;
   }
 
-  private async ensureStillStored(): Promise<void> {
+  private async filesGone(): Promise<boolean> {
     let stored: boolean;
     try {
       stored = await poolFilesExist();
     } catch (error) {
       // Not knowing is no reason to fail a write that SQLite reported done.
       this.log(`The database files could not be checked: ${String(error)}`);
-      return;
+      return false;
     }
-    if (stored) return;
+    if (stored) return false;
     this.lost = true;
     this.log('The database files were removed while open; the change was not kept');
-    throw lostFailure();
+    return true;
   }
 
   async open(name: string, faults?: TestFaults): Promise<number> {
