@@ -128,40 +128,43 @@ describe('a collection the browser will not open at start', () => {
 });
 
 describe('site data cleared while the app is open', () => {
-  it('reports the next save as failed, and saves after that are kept', async () => {
-    const context = await onboardedContext();
-    const page = await context.newPage();
-    await page.goto(E2E_APP_URL);
-    await waitForHooks(page);
-    await insertComics(page, [comic('Before The Clear')]);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Storage.clearDataForOrigin', { origin: E2E_APP_URL, storageTypes: 'all' });
+  it.each(['all', 'file_systems'])(
+    'reports the next save as failed, and saves after that are kept (clearing %s)',
+    async (storageTypes) => {
+      const context = await onboardedContext();
+      const page = await context.newPage();
+      await page.goto(E2E_APP_URL);
+      await waitForHooks(page);
+      await insertComics(page, [comic('Before The Clear')]);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', { origin: E2E_APP_URL, storageTypes });
 
-    const attempt = (init: ComicModelInit) =>
-      page.evaluate(async (one) => {
-        const { DatabaseHelper, ComicModel } = window.varnoltTest!;
-        try {
-          await DatabaseHelper.instance.insertComic(new ComicModel(one));
-          return null;
-        } catch (error) {
-          const { name, message } = error as CaughtError;
-          return { name, message };
-        }
-      }, init);
-    expect(await attempt(comic('Saved Into Nothing'))).toEqual({
-      name: 'StorageLostError',
-      message: "The app's data on this device was cleared while it was open; this change was not saved.",
-    });
-    expect(await attempt(comic('After The Clear'))).toBeNull();
+      const attempt = (init: ComicModelInit) =>
+        page.evaluate(async (one) => {
+          const { DatabaseHelper, ComicModel } = window.varnoltTest!;
+          try {
+            await DatabaseHelper.instance.insertComic(new ComicModel(one));
+            return null;
+          } catch (error) {
+            const { name, message } = error as CaughtError;
+            return { name, message };
+          }
+        }, init);
+      expect(await attempt(comic('Saved Into Nothing'))).toEqual({
+        name: 'StorageLostError',
+        message: "The app's data on this device was cleared while it was open; this change was not saved.",
+      });
+      expect(await attempt(comic('After The Clear'))).toBeNull();
 
-    await page.reload();
-    await waitForHooks(page);
-    const titles = await page.evaluate(async () =>
-      (await window.varnoltTest!.DatabaseHelper.instance.getComics()).map((c) => c.title),
-    );
-    expect(titles).toEqual(['After The Clear']);
-    await context.close();
-  });
+      await page.reload();
+      await waitForHooks(page);
+      const titles = await page.evaluate(async () =>
+        (await window.varnoltTest!.DatabaseHelper.instance.getComics()).map((c) => c.title),
+      );
+      expect(titles).toEqual(['After The Clear']);
+      await context.close();
+    },
+  );
 });
 
 describe('a damaged collection file', () => {
