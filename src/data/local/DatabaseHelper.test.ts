@@ -12,6 +12,7 @@ import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel, type ComicModelInit } from '../models/ComicModel';
 import { ModelError } from '../models/ModelError';
 import { DatabaseHelper } from './DatabaseHelper';
+import { UPGRADE_STEPS, addComicColumn } from './schema';
 import { damageMiddlePage } from '../../../tests/support/damagedFile';
 import { DatabaseInputError, DatabaseOpenError } from './databaseErrors';
 
@@ -305,6 +306,11 @@ describe('upgrading old files', () => {
       };
     }
 
+    /** The debug line prefix of the guarded step that adds the column of this statement. */
+    const guardedStepLine = (sql: string): string | undefined =>
+      UPGRADE_STEPS.find((step) => step.columns.some((column) => addComicColumn(column) === sql))
+        ?.failureLine;
+
     type FileState = { version: number; columns: string[]; rows: unknown[] };
     const fileState = (): FileState => ({
       version: version(),
@@ -353,6 +359,12 @@ describe('upgrading old files', () => {
             );
           const now = fileState();
           const state = JSON.stringify(now) === JSON.stringify(old) ? 'unchanged' : 'changed';
+          // A failed step that has a debug line still writes it, with the failure.
+          const stepLine = guardedStepLine(statements[failAt]);
+          const logged = debugLines().some(
+            (line) =>
+              stepLine !== undefined && line.startsWith(stepLine) && line.includes('Injected failure'),
+          );
           // The next operation tries the open again, now without the failure.
           const later = await store()
             .getComics()
@@ -369,9 +381,11 @@ describe('upgrading old files', () => {
               .sort()
               .join();
           outcomes.push(
-            `${failAt} ${statements[failAt]}: ${first}, ${state}, ${later}${upgraded ? '' : ', columns missing'}`,
+            `${failAt} ${statements[failAt]}: ${first}, ${state}, ${later}${upgraded ? '' : ', columns missing'}${logged ? ', logged' : ''}`,
           );
-          expected.push(`${failAt} ${statements[failAt]}: DatabaseOpenError, unchanged, later open ok`);
+          expected.push(
+            `${failAt} ${statements[failAt]}: DatabaseOpenError, unchanged, later open ok${stepLine ? ', logged' : ''}`,
+          );
           await DatabaseHelper.resetForTests();
           rmSync(join(root, 'databases'), { recursive: true, force: true });
         }
