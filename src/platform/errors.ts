@@ -28,3 +28,14 @@ export class StorageFullError extends Error {
     super("The device's storage is full. Free some space and try again.", options);
   }
 }
+
+/**
+ * The database file was removed while the app had it open (the browser's site data was
+ * cleared, say): the last change went nowhere. The next open starts on a new file.
+ */
+export class StorageLostError extends Error {
+  override name = 'StorageLostError';
+  constructor(options?: { cause?: unknown }) {
+    super("The app's data on this device was cleared while it was open; this change was not saved.", options);
+  }
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchChromium } from '../support/browser';
 import { screenshotPath, selectTab } from '../support/appPage';
 import {
@@ -30,6 +30,11 @@ const message = (page: Page) => page.getByTestId('titled-message');
 
 /** Lets the page's entry animation finish before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(400);
+/** A card let go of has slid all the way back, so the next swipe starts from rest. */
+const springBack = (card: Locator) =>
+  expect
+    .poll(() => card.evaluate((el) => getComputedStyle(el.parentElement as HTMLElement).transform))
+    .toBe('none');
 
 async function openCollections(seed: Seed, colorScheme: 'light' | 'dark' = 'light') {
   const opened = await openSeeded(browser, seed, { colorScheme });
@@ -299,7 +304,7 @@ describe("a collection's screen", () => {
     );
     await dialog.getByRole('button', { name: 'Cancel' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await springBack(target);
     await swipe(page, target);
     await dialog.waitFor();
     await tapOutsideDialog(page);
@@ -308,7 +313,7 @@ describe("a collection's screen", () => {
       inHistory: true,
       collectionId: seeded.collectionIds[0],
     });
-    await page.waitForTimeout(300);
+    await springBack(target);
 
     await swipe(page, target);
     await dialog.getByRole('button', { name: 'Remove' }).click();

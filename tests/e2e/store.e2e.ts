@@ -236,16 +236,16 @@ describe('a storage start that fails', () => {
       try {
         return { count: (await window.varnoltTest!.DatabaseHelper.instance.getComics()).length };
       } catch (error) {
-        const { name, message, code } = error as CaughtError;
-        return { error: { name, message, code } };
+        const { name, message, cause } = error as CaughtError & { cause?: CaughtError };
+        return { error: { name, message, code: cause?.code } };
       }
     });
     if (opens) {
       expect(outcome).toEqual({ count: 4 });
       expect(await snapshot(page)).toEqual(stored);
     } else {
-      expect(outcome.error).toMatchObject({ name: 'SqliteError', code: 'SQLITE_CANTOPEN' });
-      expect(outcome.error?.message).toContain('could not be opened');
+      expect(outcome.error).toMatchObject({ name: 'DatabaseOpenError', code: 'SQLITE_CANTOPEN' });
+      expect(outcome.error?.message).toContain('could not be opened. Nothing is lost');
       await page.goto(E2E_APP_URL);
       await waitForHooks(page);
       expect(await snapshot(page)).toEqual(stored);

@@ -1,18 +1,20 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearDebugLog, debugLines } from '../../core/log';
 import { platform, setPlatform } from '../../platform';
-import { SqliteError, StorageFullError } from '../../platform/errors';
+import { SqliteError, StorageFullError, StorageLostError } from '../../platform/errors';
 import { nodePlatform } from '../../platform/node';
 import type { SqliteConnection, SqliteService, SqlValue } from '../../platform/types';
 import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel, type ComicModelInit } from '../models/ComicModel';
 import { ModelError } from '../models/ModelError';
 import { DatabaseHelper } from './DatabaseHelper';
-import { DatabaseInputError, DatabaseSchemaError } from './databaseErrors';
+import { UPGRADE_STEPS, addComicColumn } from './schema';
+import { damageMiddlePage } from '../../../tests/support/damagedFile';
+import { DatabaseInputError, DatabaseOpenError } from './databaseErrors';
 
 let root: string;
 
@@ -222,32 +224,174 @@ describe('upgrading old files', () => {
 
   it.each([
     {
-      name: 'the last column of the step already there',
+      name: 'the last user-data column',
+      old: 3,
       extra: ['quantity INTEGER DEFAULT 1'],
-      duplicate: 'quantity',
-      added: ['user_condition', 'purchase_price', 'purchase_date', 'user_notes'],
-      absent: [],
+      lines: [/^Error adding user data columns: .*quantity/],
     },
     {
-      name: 'the first column of the step already there',
+      name: 'the first user-data column',
+      old: 3,
       extra: ['user_condition TEXT'],
-      duplicate: 'user_condition',
-      added: [],
-      absent: ['purchase_price', 'purchase_date', 'user_notes', 'quantity'],
+      lines: [/^Error adding user data columns: .*user_condition/],
     },
-  ])('stops the user-data step at a duplicate column and goes on ($name)', async (example) => {
-    oldFile(3, example.extra);
+    {
+      name: 'two user-data columns and one of the later ones',
+      old: 3,
+      extra: ['purchase_price TEXT', 'user_notes TEXT', 'series_name TEXT'],
+      lines: [
+        /^Error adding user data columns: .*purchase_price, user_notes/,
+        /^Error adding v2 API columns: .*series_name/,
+      ],
+    },
+    {
+      name: 'in_history, in other letter case',
+      old: 3,
+      extra: ['IN_HISTORY INTEGER DEFAULT 1'],
+      lines: [/^Error adding in_history column: .*IN_HISTORY/i],
+    },
+    {
+      name: 'first_appearances in a version 2 file',
+      old: 2,
+      extra: ['first_appearances TEXT'],
+      lines: [/^Error adding first_appearances column: /],
+    },
+    { name: 'collection_id in a version 1 file', old: 1, extra: ['collection_id TEXT'], lines: [] },
+  ])('adds exactly the missing columns when a file already has some ($name)', async (example) => {
+    oldFile(example.old, example.extra);
+    const before = columnsOf('comics');
     await store().getCollections();
-    const lines = debugLines();
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Error adding user data columns: .*duplicate column name: /);
-    expect(lines[0]).toContain(example.duplicate);
-    const columns = columnsOf('comics');
-    for (const name of [...example.added, 'low_grade_label', 'scan_timestamp', 'in_history']) {
-      expect(columns).toContain(name);
-    }
-    for (const name of example.absent) expect(columns).not.toContain(name);
+    const after = columnsOf('comics');
+    expect(after.slice(0, before.length)).toEqual(before);
+    expect(after.map((name) => name.toLowerCase()).sort()).toEqual(
+      ALL_COMIC_COLUMNS.map(([name]) => name).sort(),
+    );
     expect(version()).toBe(4);
+    const lines = debugLines();
+    expect(lines).toHaveLength(example.lines.length);
+    example.lines.forEach((line, i) => expect(lines[i]).toMatch(line));
+    // Every write that needs the owner's columns works from then on.
+    const id = await store().insertComic(comic({ purchasePrice: '4.00', userNotes: 'kept', quantity: 2 }));
+    expect(await store().updateComicUserData({ comicId: id, condition: 'Fine', quantity: 3 })).toBe(1);
+    expect(await store().getComic(id)).toMatchObject({ userCondition: 'Fine', quantity: 3 });
+    expect((await store().getComics({ inHistoryOnly: true })).map((c) => c.title)).toEqual([
+      'Moonlit Avenger',
+      'Old Issue',
+    ]);
+  });
+
+  describe('with one failure injected at each statement of the upgrade', () => {
+    interface Injection {
+      /** Statements run so far; the one at `failAt` fails instead of running. */
+      ran: string[];
+      failAt: number;
+    }
+
+    /** The node SQLite service, with the statement at one position of the run failing once. */
+    function injecting(injection: Injection): SqliteService {
+      const real = nodePlatform({ root }).sqlite;
+      return {
+        open: async (options) => {
+          const connection = await real.open(options);
+          return {
+            execute: async (sql, args) => {
+              const position = injection.ran.push(sql) - 1;
+              if (position === injection.failAt)
+                throw new SqliteError(`Injected failure at ${sql}`, 'SQLITE_IOERR');
+              return connection.execute(sql, args);
+            },
+            close: () => connection.close(),
+          };
+        },
+      };
+    }
+
+    /** The debug line prefix of the guarded step that adds the column of this statement. */
+    const guardedStepLine = (sql: string): string | undefined =>
+      UPGRADE_STEPS.find((step) => step.columns.some((column) => addComicColumn(column) === sql))
+        ?.failureLine;
+
+    type FileState = { version: number; columns: string[]; rows: unknown[] };
+    const fileState = (): FileState => ({
+      version: version(),
+      columns: columnsOf('comics'),
+      rows: onFile((db) => db.prepare('SELECT id, title, key_details FROM comics ORDER BY id').all()),
+    });
+
+    /** The statements of a clean open of this kind of file, up to and including its first query. */
+    async function cleanRun(make: () => void): Promise<string[]> {
+      make();
+      const injection: Injection = { ran: [], failAt: -1 };
+      setPlatform(nodePlatform({ root, overrides: { sqlite: injecting(injection) } }));
+      await store().getComics();
+      await DatabaseHelper.resetForTests();
+      rmSync(join(root, 'databases'), { recursive: true, force: true });
+      return injection.ran;
+    }
+
+    it.each([
+      { name: 'version 1', make: () => oldFile(1) },
+      { name: 'version 2', make: () => oldFile(2) },
+      { name: 'version 3', make: () => oldFile(3) },
+      {
+        name: 'version 3 with some owner columns',
+        make: () => oldFile(3, ['user_condition TEXT', 'in_history INTEGER DEFAULT 1']),
+      },
+    ])(
+      'a $name file is after each either unchanged or fully upgraded, and a later open succeeds',
+      async ({ make }) => {
+        const statements = await cleanRun(make);
+        const query = statements.length - 1;
+        expect(statements[query]).toMatch(/^SELECT \* FROM comics/);
+        const outcomes: string[] = [];
+        const expected: string[] = [];
+        for (let failAt = 0; failAt < query; failAt++) {
+          make();
+          const old = fileState();
+          const injection: Injection = { ran: [], failAt };
+          setPlatform(nodePlatform({ root, overrides: { sqlite: injecting(injection) } }));
+          clearDebugLog();
+          const first = await store()
+            .getComics()
+            .then(
+              () => 'opened',
+              (error: unknown) => (error instanceof Error ? error.name : 'failed'),
+            );
+          const now = fileState();
+          const state = JSON.stringify(now) === JSON.stringify(old) ? 'unchanged' : 'changed';
+          // A failed step that has a debug line still writes it, with the failure.
+          const stepLine = guardedStepLine(statements[failAt]);
+          const logged = debugLines().some(
+            (line) =>
+              stepLine !== undefined && line.startsWith(stepLine) && line.includes('Injected failure'),
+          );
+          // The next operation tries the open again, now without the failure.
+          const later = await store()
+            .getComics()
+            .then(
+              (comics) => (comics.length === 1 && version() === 4 ? 'later open ok' : 'later open wrong'),
+              () => 'later open failed',
+            );
+          const upgraded =
+            columnsOf('comics')
+              .map((c) => c.toLowerCase())
+              .sort()
+              .join() ===
+            ALL_COMIC_COLUMNS.map(([n]) => n)
+              .sort()
+              .join();
+          outcomes.push(
+            `${failAt} ${statements[failAt]}: ${first}, ${state}, ${later}${upgraded ? '' : ', columns missing'}${logged ? ', logged' : ''}`,
+          );
+          expected.push(
+            `${failAt} ${statements[failAt]}: DatabaseOpenError, unchanged, later open ok${stepLine ? ', logged' : ''}`,
+          );
+          await DatabaseHelper.resetForTests();
+          rmSync(join(root, 'databases'), { recursive: true, force: true });
+        }
+        expect(outcomes).toEqual(expected);
+      },
+    );
   });
 
   it('keeps the tables of a newer file and writes version 4', async () => {
@@ -265,18 +409,28 @@ describe('upgrading old files', () => {
     expect(columnsOf('future_table')).toEqual(['x']);
   });
 
-  it('fails the open and every later operation when the first step fails, leaving the file unchanged', async () => {
-    oldFile(1, ['collection_id TEXT']);
-    await expect(store().getComics()).rejects.toThrow(SqliteError);
-    await expect(store().getCollections()).rejects.toThrow(/duplicate column name: collection_id/);
+  it('fails the open and every later operation while a step fails, leaving the file unchanged', async () => {
+    onFile((db) => {
+      db.exec('CREATE TABLE notes (x TEXT)');
+      db.pragma('user_version = 1');
+    });
+    const failure = store().getComics();
+    await expect(failure).rejects.toThrow(DatabaseOpenError);
+    await expect(failure).rejects.toMatchObject({
+      cause: { name: 'SqliteError', message: /no such table: comics/ },
+    });
+    await expect(store().getCollections()).rejects.toThrow(
+      'Your collection could not be opened. Nothing is lost',
+    );
     expect(version()).toBe(1);
-    expect(
-      onFile((db) => db.prepare("SELECT name FROM sqlite_master WHERE name = 'collections'").all()),
-    ).toEqual([]);
+    expect(onFile((db) => db.prepare('SELECT name FROM sqlite_master ORDER BY name').all())).toEqual([
+      { name: 'notes' },
+    ]);
+    expect(debugLines()[0]).toMatch(/^Error opening the database: SqliteError: no such table: comics/);
 
     // The open is tried again by the next operation, so mending the file mends the store.
-    onFile((db) => db.exec('ALTER TABLE comics DROP COLUMN collection_id'));
-    expect(await store().getComics()).toHaveLength(1);
+    onFile((db) => db.exec(V1_COMICS));
+    expect(await store().getComics()).toEqual([]);
     expect(version()).toBe(4);
   });
 
@@ -321,12 +475,81 @@ describe('upgrading old files', () => {
       db.exec('CREATE TABLE comics (id INTEGER PRIMARY KEY, name TEXT)');
       db.prepare('INSERT INTO comics (name) VALUES (?)').run('not ours');
     });
-    await expect(store().getComics()).rejects.toThrow(DatabaseSchemaError);
-    await expect(store().getComics()).rejects.toThrow(/lacks title, issue_number/);
+    await expect(store().getComics()).rejects.toThrow(DatabaseOpenError);
+    await expect(store().getComics()).rejects.toMatchObject({
+      cause: { name: 'DatabaseSchemaError', message: /lacks title, issue_number/ },
+    });
     expect(version()).toBe(0);
     expect(columnsOf('comics')).toEqual(['id', 'name']);
     expect(columnsOf('collections')).toEqual([]);
     expect(onFile((db) => db.prepare('SELECT name FROM comics').all())).toEqual([{ name: 'not ours' }]);
+  });
+});
+
+describe('a file removed while open', () => {
+  it('reports the next save as failed, then opens a new file that keeps what is saved', async () => {
+    await store().insertComic(comic({ title: 'Before The Clear' }));
+    rmSync(join(root, 'databases'), { recursive: true, force: true });
+
+    const lost = store().insertComic(comic({ title: 'Saved Into Nothing' }));
+    await expect(lost).rejects.toThrow(StorageLostError);
+    await expect(lost).rejects.toThrow("The app's data on this device was cleared while it was open");
+    expect(debugLines().at(-1)).toMatch(/^The database file was removed while open: /);
+
+    // The next operation opens afresh: a new file, empty, whose saves last.
+    expect(await store().getComics()).toEqual([]);
+    const id = await store().insertComic(comic({ title: 'After The Clear' }));
+    await DatabaseHelper.resetForTests();
+    expect((await DatabaseHelper.instance.getComics()).map((c) => [c.id, c.title])).toEqual([
+      [id, 'After The Clear'],
+    ]);
+  });
+
+  it('fails a transaction committed after its file was removed, and reads alone do not fail', async () => {
+    await store().insertComic(comic());
+    const db = await platform().sqlite.open({ name: 'comics.db' });
+    await db.execute('BEGIN');
+    await db.execute('UPDATE comics SET title = ?', ['Changed']);
+    rmSync(filePath());
+    await expect(db.execute('COMMIT')).rejects.toThrow(StorageLostError);
+
+    const reopened = await platform().sqlite.open({ name: 'comics.db' });
+    await reopened.execute('CREATE TABLE t (x TEXT)');
+    rmSync(filePath());
+    expect((await reopened.execute('SELECT COUNT(*) AS n FROM t')).rows).toEqual([{ n: 0 }]);
+    await expect(reopened.execute('ROLLBACK')).rejects.toThrow(/no transaction is active/);
+  });
+});
+
+describe('checking the file', () => {
+  async function manyComics(count: number): Promise<void> {
+    for (let i = 0; i < count; i++)
+      await store().insertComic(comic({ title: `Issue ${i}`, userNotes: 'n'.repeat(300) }));
+    await DatabaseHelper.resetForTests();
+  }
+
+  it('finds nothing wrong with a sound file', async () => {
+    await manyComics(50);
+    expect(await DatabaseHelper.instance.checkFile()).toEqual({ damaged: false, problems: [] });
+    expect(debugLines()).toEqual([]);
+  });
+
+  it.each([
+    { what: 'the whole page', from: 0, problem: /malformed/ },
+    { what: 'the cells after the page header', from: 100, problem: /^Tree \d+ page \d+/ },
+  ])('reports garbage over $what and leaves every byte of the file as it was', async ({ from, problem }) => {
+    await manyComics(400);
+    damageMiddlePage(filePath(), from);
+    const before = readFileSync(filePath());
+    const check = await DatabaseHelper.instance.checkFile();
+    expect(check.damaged).toBe(true);
+    expect(check.problems[0]).toMatch(problem);
+    expect(check.problems.length).toBeLessThanOrEqual(5);
+    expect(debugLines().at(-1)).toMatch(/^The database file is damaged: /);
+    // Asked again, the same answer without reading the file again.
+    expect(await DatabaseHelper.instance.checkFile()).toBe(check);
+    await DatabaseHelper.resetForTests();
+    expect(readFileSync(filePath()).equals(before)).toBe(true);
   });
 });
 

@@ -1,10 +1,16 @@
 import { debugLog, describeError } from '../../core/log';
 import { platform } from '../../platform';
-import type { SqlRow, SqlValue, SqliteConnection } from '../../platform/types';
+import type { SqlResult, SqlRow, SqlValue, SqliteConnection } from '../../platform/types';
 import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel } from '../models/ComicModel';
 import { requireText } from '../models/values';
-import { DatabaseInputError, DatabaseSchemaError } from './databaseErrors';
+import { StorageFullError, StorageLostError } from '../../platform/errors';
+import {
+  DatabaseInputError,
+  DatabaseOpenError,
+  DatabaseSchemaError,
+  isDamagedFileError,
+} from './databaseErrors';
 import {
   CREATE_COLLECTIONS,
   CREATE_COLLECTIONS_IF_MISSING,
@@ -14,9 +20,18 @@ import {
   SCHEMA_VERSION,
   UPGRADE_STEPS,
   addComicColumn,
-  stepStatements,
   type UpgradeStep,
 } from './schema';
+
+/** What a check of the whole file found. */
+export interface FileCheck {
+  damaged: boolean;
+  /** The engine's own words for each problem, at most a few. */
+  problems: string[];
+}
+
+/** Enough to tell what is wrong in the debug log without filling it. */
+const MAX_PROBLEMS = 5;
 
 export interface UserData {
   comicId: number;
@@ -65,14 +80,24 @@ async function comicsTableExists(db: SqliteConnection): Promise<boolean> {
   return rows.length > 0;
 }
 
+/** Lower case: SQLite's column names ignore case, so "Quantity" is already quantity. */
 async function comicColumnNames(db: SqliteConnection): Promise<Set<string>> {
   const { rows } = await db.execute('SELECT name FROM pragma_table_info(?)', ['comics']);
-  return new Set(rows.map((row) => String(row.name)));
+  return new Set(rows.map((row) => String(row.name).toLowerCase()));
 }
 
 /** Counting a collection's comics needs this index; it is not part of the schema's version. */
 async function ensureIndexes(db: SqliteConnection): Promise<void> {
   await db.execute('CREATE INDEX IF NOT EXISTS comics_collection_id ON comics (collection_id)');
+}
+
+/** On a file already in shape the index only speeds counting: without it the store still works. */
+async function ensureIndexesQuietly(db: SqliteConnection): Promise<void> {
+  try {
+    await ensureIndexes(db);
+  } catch (error) {
+    debugLog(`Error creating the database indexes: ${describeError(error)}`);
+  }
 }
 
 async function rollBack(db: SqliteConnection): Promise<void> {
@@ -110,7 +135,43 @@ export class DatabaseHelper {
   /** One opening shared by every caller, so overlapping first uses end up on one connection. */
   private opening: Promise<SqliteConnection> | null = null;
 
+  /** The file check of the open connection, run once. */
+  private fileCheck: Promise<FileCheck> | null = null;
+
   private constructor() {}
+
+  /**
+   * Reads every page of the file once (PRAGMA quick_check) and tells whether it is damaged.
+   * Runs once per opened connection; it only reads, so a damaged file stays exactly as it is.
+   * Fails towards the caller only when the check cannot run at all.
+   */
+  checkFile(): Promise<FileCheck> {
+    if (!this.fileCheck) {
+      const check = this.runFileCheck();
+      this.fileCheck = check;
+      check.catch(() => {
+        if (this.fileCheck === check) this.fileCheck = null;
+      });
+    }
+    return this.fileCheck;
+  }
+
+  private async runFileCheck(): Promise<FileCheck> {
+    let problems: string[];
+    try {
+      const { rows } = await this.execute(`PRAGMA quick_check(${MAX_PROBLEMS})`, []);
+      // Some engines give one row per problem, others one row of lines under a heading.
+      problems = rows
+        .flatMap((row) => String(Object.values(row)[0]).split('\n'))
+        .filter((line) => line !== 'ok' && line !== '' && !line.startsWith('*** '))
+        .slice(0, MAX_PROBLEMS);
+    } catch (error) {
+      if (!isDamagedFileError(error)) throw error;
+      problems = [describeError(error)];
+    }
+    if (problems.length > 0) debugLog(`The database file is damaged: ${problems.join('; ')}`);
+    return { damaged: problems.length > 0, problems };
+  }
 
   private database(): Promise<SqliteConnection> {
     if (!this.opening) {
@@ -124,11 +185,21 @@ export class DatabaseHelper {
     return this.opening;
   }
 
+  /**
+   * Any failure leaves the file as it was and is raised as DatabaseOpenError (the device
+   * having no room stays StorageFullError, which says what to do about it).
+   */
   private async _initDB(): Promise<SqliteConnection> {
-    const db = await platform().sqlite.open({ name: DATABASE_NAME });
-    if ((await readVersion(db)) !== SCHEMA_VERSION) await this.migrate(db);
-    await ensureIndexes(db);
-    return db;
+    try {
+      const db = await platform().sqlite.open({ name: DATABASE_NAME });
+      if ((await readVersion(db)) !== SCHEMA_VERSION) await this.migrate(db);
+      else await ensureIndexesQuietly(db);
+      return db;
+    } catch (error) {
+      debugLog(`Error opening the database: ${describeError(error)}`);
+      if (error instanceof StorageFullError) throw error;
+      throw new DatabaseOpenError({ cause: error });
+    }
   }
 
   /** Schema change and version write in one transaction: they take effect together or not at all. */
@@ -141,6 +212,7 @@ export class DatabaseHelper {
       else if (version < 0) throw new DatabaseSchemaError(`Unsupported schema version ${version}`);
       else if (version < SCHEMA_VERSION) await this._onUpgrade(db, version);
       // A newer file keeps its tables as they are and only gets the version written.
+      await ensureIndexes(db);
       await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       await db.execute('COMMIT');
     } catch (error) {
@@ -181,44 +253,58 @@ export class DatabaseHelper {
 
   private async _onUpgrade(db: SqliteConnection, oldVersion: number): Promise<void> {
     for (const step of UPGRADE_STEPS) {
-      if (oldVersion >= step.threshold) continue;
-      if (step.failureLine === undefined) {
-        for (const statement of stepStatements(step)) await db.execute(statement);
-      } else {
-        await this.runGuardedStep(db, step, step.failureLine);
-      }
+      if (oldVersion < step.threshold) await this.runStep(db, step);
     }
   }
 
   /**
-   * A failed guarded step is logged and the upgrade goes on; the statements it ran before
-   * failing stay. The savepoint shows whether SQLite ended the whole transaction on that
-   * failure, in which case going on would write outside it, so the upgrade fails instead.
+   * Adds the step's columns that the table still lacks. A column already there (an earlier
+   * app wrote it, or an upgrade of its own was cut short) is kept and only noted; any other
+   * failure ends the whole upgrade, which the caller then rolls back.
    */
-  private async runGuardedStep(db: SqliteConnection, step: UpgradeStep, failureLine: string): Promise<void> {
-    await db.execute('SAVEPOINT upgrade_step');
-    let failure: unknown = null;
+  private async runStep(db: SqliteConnection, step: UpgradeStep): Promise<void> {
     try {
-      for (const statement of stepStatements(step)) await db.execute(statement);
+      if (step.createsCollections) await db.execute(CREATE_COLLECTIONS_IF_MISSING);
+      const present = await comicColumnNames(db);
+      const kept = step.columns.filter((column) => present.has(column.name));
+      if (kept.length > 0 && step.failureLine !== undefined) {
+        const names = kept.map((column) => column.name).join(', ');
+        debugLog(`${step.failureLine}duplicate column name: ${names} (already there, kept as it is)`);
+      }
+      for (const column of step.columns) {
+        if (!present.has(column.name)) await db.execute(addComicColumn(column));
+      }
     } catch (error) {
-      failure = error;
-      debugLog(failureLine + describeError(error));
+      if (step.failureLine !== undefined) debugLog(step.failureLine + describeError(error));
+      throw error;
     }
+  }
+
+  /**
+   * One statement on the open connection. When the file was removed under it, the
+   * connection is let go so that the next operation opens (and creates) the file afresh.
+   */
+  private async execute(sql: string, args: readonly SqlValue[]): Promise<SqlResult> {
+    const opened = this.database();
+    const db = await opened;
     try {
-      await db.execute('RELEASE upgrade_step');
+      return await db.execute(sql, args);
     } catch (error) {
-      throw failure ?? error;
+      if (error instanceof StorageLostError && this.opening === opened) {
+        debugLog(`The database file was removed while open: ${describeError(error)}`);
+        this.opening = null;
+        this.fileCheck = null;
+      }
+      throw error;
     }
   }
 
   private async query(sql: string, args: readonly SqlValue[]): Promise<SqlRow[]> {
-    const db = await this.database();
-    return (await db.execute(sql, args)).rows;
+    return (await this.execute(sql, args)).rows;
   }
 
   private async change(sql: string, args: readonly SqlValue[]): Promise<number> {
-    const db = await this.database();
-    return (await db.execute(sql, args)).changes;
+    return (await this.execute(sql, args)).changes;
   }
 
   // ------------------------------------------------------------ comics
@@ -249,9 +335,8 @@ export class DatabaseHelper {
       values.collection_id = idText(options.collectionId, 'collectionId');
     const columns = Object.keys(values);
     const placeholders = columns.map(() => '?').join(', ');
-    const db = await this.database();
     const sql = `INSERT INTO comics (${columns.join(', ')}) VALUES (${placeholders})`;
-    return (await db.execute(sql, Object.values(values))).lastInsertRowId;
+    return (await this.execute(sql, Object.values(values))).lastInsertRowId;
   }
 
   /** Absent texts are written as NULL. */
@@ -375,8 +460,7 @@ export class DatabaseHelper {
 
   async insertCollection(collection: CollectionModel): Promise<number> {
     const map = collection.toMap();
-    const db = await this.database();
-    const result = await db.execute('INSERT INTO collections (id, name, created_at) VALUES (?, ?, ?)', [
+    const result = await this.execute('INSERT INTO collections (id, name, created_at) VALUES (?, ?, ?)', [
       map.id,
       map.name,
       map.created_at,

@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformUnavailableError } from '../../platform/errors';
 import { NodeFilesService } from '../../platform/node/NodeFilesService';
 import type { ImageCodecService, ImageInfo } from '../../platform/types';
@@ -148,23 +148,28 @@ describe('ThumbnailCache', () => {
     );
     let open: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (open = resolve));
+    let held: () => void = () => undefined;
+    const holding = new Promise<void>((resolve) => (held = resolve));
     const gated: ImageCodecService = {
       info: (path) => codec.info(path),
       transform: async (options) => {
-        if (options.sourcePath === a) await gate;
+        if (options.sourcePath === a) {
+          held();
+          await gate;
+        }
         return codec.transform(options);
       },
     };
     const serial = new ThumbnailCache({ files: () => files, codec: () => gated, concurrency: 1 });
     const leaving = new AbortController();
     const first = serial.displayPathFor(a);
-    const others = [
-      serial.displayPathFor(b, leaving.signal),
-      serial.displayPathFor(c),
-      serial.displayPathFor(d),
-    ];
-    // Let all three queue behind the held first build.
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await holding;
+    // Asked one after the other, each once the one before has queued behind the held build.
+    const others: Promise<string | null>[] = [];
+    for (const [source, signal] of [[b, leaving.signal], [c], [d]] as const) {
+      others.push(serial.displayPathFor(source, signal));
+      await vi.waitFor(() => expect(serial.waitingBuilds).toBe(others.length));
+    }
     leaving.abort();
     open();
     const [skipped, earlier, latest] = await Promise.all(others);

@@ -52,6 +52,10 @@ class LatestFirstQueue {
 
   constructor(private readonly limit: number) {}
 
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.limit) await new Promise<void>((start) => this.waiting.push(start));
     this.running++;
@@ -127,6 +131,11 @@ export class ThumbnailCache {
     const answer = await this.resolve(sourcePath, signal);
     if (!signal?.aborted) this.lastAnswers.set(sourcePath, answer);
     return answer;
+  }
+
+  /** Builds waiting for their turn, for tests that need to know every ask has queued. */
+  get waitingBuilds(): number {
+    return this.queue.waitingCount;
   }
 
   /** The last answer given for this path during this run, to show at once while it is checked again. */

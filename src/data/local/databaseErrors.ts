@@ -13,3 +13,26 @@ export class DatabaseSchemaError extends Error {
     super(message, options);
   }
 }
+
+/**
+ * The store could not be opened (the device refused its storage, or the file could not be
+ * brought up to date). Nothing in the file was changed; the next operation tries again.
+ */
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError';
+  constructor(options?: { cause?: unknown }) {
+    super('Your collection could not be opened. Nothing is lost; try again in a moment.', options);
+  }
+}
+
+const DAMAGE_CODES = /^SQLITE_(CORRUPT|NOTADB)/;
+
+/** True when the engine found the file damaged, here or in any cause of this error. */
+export function isDamagedFileError(error: unknown): boolean {
+  for (let cause: unknown = error, depth = 0; cause instanceof Error && depth < 8; depth++) {
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code === 'string' && DAMAGE_CODES.test(code)) return true;
+    cause = cause.cause;
+  }
+  return false;
+}

@@ -122,12 +122,6 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   },
 ];
 
-/** The statements of one step, in order. */
-export function stepStatements(step: UpgradeStep): string[] {
-  const columns = step.columns.map(addComicColumn);
-  return step.createsCollections ? [CREATE_COLLECTIONS_IF_MISSING, ...columns] : columns;
-}
-
 /** Columns every comics table has had since the first version; the upgrades add all the others. */
 export const ORIGINAL_COMIC_COLUMNS: readonly string[] = COMIC_COLUMNS.map((column) => column.name).filter(
   (name) => !UPGRADE_STEPS.some((step) => step.columns.some((column) => column.name === name)),

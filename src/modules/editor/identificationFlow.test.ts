@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatDayMonthYear } from '../../core/dates';
 import { clearDebugLog } from '../../core/log';
 import { clearMessages } from '../../core/messages';
@@ -163,8 +163,7 @@ describe('a successful identification', () => {
   it('tells a registered history to reload, so the new scan is in it', async () => {
     const history = put(new HistoryController());
     await identify();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(history.comics.value.map((comic) => comic.title)).toEqual(['Tidebreaker']);
+    await vi.waitFor(() => expect(history.comics.value.map((comic) => comic.title)).toEqual(['Tidebreaker']));
   });
 
   it('does not select a tab when no dashboard controller was registered', async () => {

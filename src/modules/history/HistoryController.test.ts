@@ -1,7 +1,7 @@
-import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import { ThumbnailCache } from '../../data/local/ThumbnailCache';
 import { CollectionModel } from '../../data/models/CollectionModel';
@@ -12,8 +12,15 @@ import { appNavigator } from '../../core/navigator';
 import { platform, setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
 import { NodeFilesService } from '../../platform/node/NodeFilesService';
-import { FIRST_PAGE, HistoryController, NEXT_PAGE } from './HistoryController';
 import { watch } from 'vue';
+import { FIRST_PAGE, HistoryController, NEXT_PAGE, resetDamageNoticeForTests } from './HistoryController';
+import { STORE_NOTICES } from './storeNotices';
+import { DatabaseOpenError } from '../../data/local/databaseErrors';
+import { CollectionsController } from '../collections/CollectionsController';
+import { put, resetRegistry } from '../../core/registry';
+import { SqliteError } from '../../platform/errors';
+import type { SqliteService } from '../../platform/types';
+import { damageMiddlePage } from '../../../tests/support/damagedFile';
 import { confirmHistoryRemoval, historyConfirmation, removeFromHistoryAfterSwipe } from './historyRemoval';
 import { testComic } from '../../../tests/support/testComic';
 
@@ -27,6 +34,7 @@ beforeEach(() => {
   clearDebugLog();
   appNavigator.reset();
   appNavigator.setHome({ component: {} });
+  resetRegistry();
 });
 
 afterEach(async () => {
@@ -158,6 +166,101 @@ describe('HistoryController with a long history', () => {
   });
 });
 
+describe('when the store cannot give the history', () => {
+  /** The node SQLite service, refusing to open while `refusing` is set, as a phone refusing its storage does. */
+  function refusingStore(): { refusing: boolean } {
+    const state = { refusing: true };
+    const real = nodePlatform({ root }).sqlite;
+    const sqlite: SqliteService = {
+      open: (options) =>
+        state.refusing
+          ? Promise.reject(new SqliteError('The database storage could not be opened', 'SQLITE_CANTOPEN'))
+          : real.open(options),
+    };
+    setPlatform(nodePlatform({ root, overrides: { sqlite } }));
+    return state;
+  }
+
+  it('says plainly that the collection could not be opened, and shows it all once a retry opens it', async () => {
+    await store().insertCollection(new CollectionModel({ name: 'Box', createdAt: new Date() }));
+    await store().insertComic(comic('Kept Safe'));
+    await DatabaseHelper.resetForTests();
+    const state = refusingStore();
+    const controller = new HistoryController();
+    const collections = put(new CollectionsController());
+    await controller.refreshHistory();
+    expect(controller.comics.value).toEqual([]);
+    expect(controller.loadFailure.value).toBeInstanceOf(DatabaseOpenError);
+    expect(controller.storeNotice).toEqual(STORE_NOTICES.notOpened);
+    expect(STORE_NOTICES.notOpened.text).toMatch(/^Nothing is lost/);
+    expect(debugLines()).toContain(
+      'Failed to load history: SqliteError: The database storage could not be opened',
+    );
+    // The screen says it; no technical message on top of it. (The collections' own message may show.)
+    expect(currentMessage.value?.text ?? '').not.toMatch(/^Failed to load history/);
+
+    // Each try opens afresh: still refused, then let through.
+    await controller.retry();
+    expect(controller.loadFailure.value).toBeInstanceOf(DatabaseOpenError);
+    state.refusing = false;
+    await controller.retry();
+    expect(titles(controller)).toEqual(['Kept Safe']);
+    expect(controller.storeNotice).toBeNull();
+    expect(collections.collections.value.map((c) => c.name)).toEqual(['Box']);
+  });
+
+  it('keeps the list and shows the message when the store cannot be opened for a reload', async () => {
+    await store().insertComic(comic('On Screen'));
+    const controller = new HistoryController();
+    await controller.refreshHistory();
+    await DatabaseHelper.resetForTests();
+    refusingStore();
+    await controller.refreshHistory();
+    expect(titles(controller)).toEqual(['On Screen']);
+    expect(currentMessage.value?.text).toMatch(
+      /^Failed to load history: Your collection could not be opened/,
+    );
+  });
+
+  it('says the history could not be loaded, not that there are no scans, when a first load fails', async () => {
+    await store().getComics();
+    await breakStore();
+    const controller = new HistoryController();
+    await controller.refreshHistory();
+    expect(controller.storeNotice).toEqual(STORE_NOTICES.notLoaded);
+    expect(currentMessage.value?.text).toMatch(/^Failed to load history: (?!SqliteError).*no such table/);
+  });
+
+  it('tells once that the file is damaged and keeps showing it, leaving the file alone', async () => {
+    for (let i = 0; i < 400; i++)
+      await store().insertComic(comic(`Issue ${i}`, { userNotes: 'n'.repeat(300) }));
+    await DatabaseHelper.resetForTests();
+    const file = join(root, 'databases', 'comics.db');
+    damageMiddlePage(file, 100);
+    const before = readFileSync(file);
+    resetDamageNoticeForTests();
+
+    const controller = new HistoryController();
+    await controller.refreshHistory();
+    await vi.waitFor(() => expect(controller.fileDamaged.value).toBe(true));
+    expect(controller.storeNotice).toEqual(STORE_NOTICES.damaged);
+    expect(currentMessage.value).toMatchObject({
+      title: 'Your collection file is damaged',
+      text: STORE_NOTICES.damaged.text,
+      variant: 'error',
+    });
+    clearMessages();
+
+    // A dashboard built again (after a scan) shows the notice but does not repeat the message.
+    const again = new HistoryController();
+    await again.refreshHistory();
+    await vi.waitFor(() => expect(again.fileDamaged.value).toBe(true));
+    expect(currentMessage.value).toBeNull();
+    await DatabaseHelper.resetForTests();
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+});
+
 describe('removing from the history by swipe', () => {
   async function setUp() {
     const documents = await platform().files.directory('documents');
@@ -201,14 +304,12 @@ describe('removing from the history by swipe', () => {
   it('asks in the form the store gives, and answers no without asking once the screen is gone', async () => {
     const { filed, loose } = await setUp();
     const asking = confirmHistoryRemoval(filed, () => true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(appNavigator.top?.screen.props?.title).toBe('Remove from History');
+    await vi.waitFor(() => expect(appNavigator.top?.screen.props?.title).toBe('Remove from History'));
     appNavigator.back(true);
     expect(await asking).toBe(true);
 
     const outside = confirmHistoryRemoval(loose, () => true);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(appNavigator.top?.screen.props?.title).toBe('Delete Comic');
+    await vi.waitFor(() => expect(appNavigator.top?.screen.props?.title).toBe('Delete Comic'));
     appNavigator.remove(appNavigator.top!);
     expect(await outside).toBe(false);
 

@@ -1,7 +1,12 @@
 import { shallowRef, ref } from 'vue';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
+import { DatabaseOpenError, isDamagedFileError } from '../../data/local/databaseErrors';
 import type { ComicModel } from '../../data/models/ComicModel';
+import { debugLog, describeError } from '../../core/log';
 import { errorText, showMessage } from '../../core/messages';
+import { find, isRegistered } from '../../core/registry';
+import { CollectionsController } from '../collections/CollectionsController';
+import { STORE_NOTICES, type StoreNotice } from './storeNotices';
 
 export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 
@@ -9,6 +14,12 @@ export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 export const FIRST_PAGE = 40;
 /** The rest is read in pages of this many, each in a task of its own, so no read holds the screen. */
 export const NEXT_PAGE = 250;
+
+/** Longer than a plain message: it is news the collector must not miss. */
+const DAMAGE_MESSAGE_MS = 8000;
+
+/** The damage of a file is told once per run, however often the dashboard is built again. */
+let damageAnnounced = false;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -22,6 +33,10 @@ export class HistoryController {
   /** Replaced whole, never changed in place: a shallow ref keeps 10,000 records out of Vue's proxies. */
   readonly comics = shallowRef<readonly ComicModel[]>([]);
   readonly isLoading = ref(false);
+  /** Why the last reload failed; null once one succeeds. */
+  readonly loadFailure = shallowRef<Error | null>(null);
+  /** The store's file was found damaged: some comics may be missing from the list. */
+  readonly fileDamaged = ref(false);
   /** A newer reload makes an older one stop where it is. */
   private generation = 0;
 
@@ -41,19 +56,20 @@ export class HistoryController {
       page = await DatabaseHelper.instance.getHistoryPage({ limit: FIRST_PAGE });
       if (mine !== this.generation) return;
       this.comics.value = page;
+      this.loadFailure.value = null;
     } catch (error) {
-      if (mine === this.generation)
-        showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + errorText(error) });
+      if (mine === this.generation) this.reportLoadFailure(error);
       return;
     } finally {
       if (mine === this.generation) this.isLoading.value = false;
     }
-    await this.readRest(mine, page, FIRST_PAGE);
+    await this.readRest(mine, page);
+    if (mine === this.generation) void this.checkStoreFile();
   }
 
-  private async readRest(mine: number, page: readonly ComicModel[], asked: number): Promise<void> {
-    let last = page;
-    let limit = asked;
+  private async readRest(mine: number, first: readonly ComicModel[]): Promise<void> {
+    let last = first;
+    let limit = FIRST_PAGE;
     while (last.length === limit && mine === this.generation) {
       await nextTask();
       if (mine !== this.generation) return;
@@ -61,14 +77,42 @@ export class HistoryController {
       try {
         last = await DatabaseHelper.instance.getHistoryPage({ beforeId, limit: NEXT_PAGE });
       } catch (error) {
-        if (mine === this.generation)
-          showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + errorText(error) });
+        if (mine === this.generation) this.reportLoadFailure(error);
         return;
       }
       if (mine !== this.generation) return;
       limit = NEXT_PAGE;
       if (last.length > 0) this.comics.value = [...this.comics.value, ...last];
     }
+  }
+
+  private reportLoadFailure(error: unknown): void {
+    this.loadFailure.value = error instanceof Error ? error : new Error(String(error));
+    if (isDamagedFileError(error)) {
+      debugLog(LOAD_HISTORY_FAILED + describeError(error));
+      this.reportDamage();
+    } else if (error instanceof DatabaseOpenError && this.comics.value.length === 0) {
+      // With nothing to show, the screen itself says plainly what happened; the message would only repeat it.
+      debugLog(LOAD_HISTORY_FAILED + describeError(error.cause));
+    } else {
+      showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + errorText(error) });
+    }
+  }
+
+  /** After the store could not be read: the history, and the collections that failed with it, try again. */
+  async retry(): Promise<void> {
+    await this.refreshHistory();
+    if (this.loadFailure.value === null && isRegistered(CollectionsController))
+      await find(CollectionsController).refreshCollections();
+  }
+
+  /** What the screen tells about the store instead of, or above, the list; null when all is well. */
+  get storeNotice(): StoreNotice | null {
+    const failure = this.loadFailure.value;
+    if (this.fileDamaged.value || isDamagedFileError(failure)) return STORE_NOTICES.damaged;
+    if (failure instanceof DatabaseOpenError) return STORE_NOTICES.notOpened;
+    if (failure) return STORE_NOTICES.notLoaded;
+    return null;
   }
 
   /**
@@ -89,4 +133,27 @@ export class HistoryController {
   removeComic(id: number): void {
     this.comics.value = this.comics.value.filter((comic) => comic.id !== id);
   }
+
+  /** Runs once the list is shown, so reading the whole file never holds up the first screen. */
+  private async checkStoreFile(): Promise<void> {
+    try {
+      const check = await DatabaseHelper.instance.checkFile();
+      if (check.damaged) this.reportDamage();
+    } catch (error) {
+      debugLog(`Error checking the database file: ${describeError(error)}`);
+    }
+  }
+
+  private reportDamage(): void {
+    this.fileDamaged.value = true;
+    if (damageAnnounced) return;
+    damageAnnounced = true;
+    const { title, text } = STORE_NOTICES.damaged;
+    showMessage({ title, text, variant: 'error', durationMs: DAMAGE_MESSAGE_MS });
+  }
+}
+
+/** For tests only: the next damaged file is told about again. */
+export function resetDamageNoticeForTests(): void {
+  damageAnnounced = false;
 }

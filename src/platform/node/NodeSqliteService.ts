@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { mkdirSync } from 'node:fs';
-import { SqliteError, StorageFullError } from '../errors';
+import { mkdirSync, statSync } from 'node:fs';
+import { SqliteError, StorageFullError, StorageLostError } from '../errors';
 import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteService } from '../types';
 
 function toPlatformError(error: unknown): Error {
@@ -21,24 +21,61 @@ function bindable(args: readonly SqlValue[]): BoundValue[] {
   );
 }
 
+/** The file's identity on disk: a file deleted, or put back as another, has another. */
+function fileIdentity(file: string): string | null {
+  const stat = statSync(file, { throwIfNoEntry: false });
+  return stat ? `${stat.dev}:${stat.ino}` : null;
+}
+
 class NodeSqliteConnection implements SqliteConnection {
+  private readonly identity: string | null;
+  /** A statement wrote since the connection was last outside a transaction. */
+  private wrote = false;
+
   constructor(
     private readonly db: Database.Database,
+    private readonly file: string,
     private readonly onClose: () => void,
-  ) {}
+  ) {
+    this.identity = fileIdentity(file);
+  }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
+    let result: SqlResult;
     try {
       const statement = this.db.prepare(sql);
+      if (!statement.readonly) this.wrote = true;
       if (statement.reader) {
         const rows = statement.all(...bindable(args)) as SqlRow[];
-        return { rows, changes: 0, lastInsertRowId: 0 };
+        result = { rows, changes: 0, lastInsertRowId: 0 };
+      } else {
+        const info = statement.run(...bindable(args));
+        result = { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
       }
-      const info = statement.run(...bindable(args));
-      return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
     } catch (error) {
+      if (!this.db.inTransaction) this.wrote = false;
+      // SQLite notices itself, on systems where it can, that the file it writes was removed.
+      if (error instanceof Database.SqliteError && error.code === 'SQLITE_READONLY_DBMOVED')
+        this.letGo(new StorageLostError({ cause: error }));
       throw toPlatformError(error);
     }
+    if (!this.db.inTransaction && this.wrote) {
+      this.wrote = false;
+      this.ensureStillStored(sql);
+    }
+    return result;
+  }
+
+  /** A change committed to a file that was removed meanwhile went nowhere: say so, and let go of it. */
+  private ensureStillStored(sql: string): void {
+    if (/^\s*ROLLBACK\b/i.test(sql) || fileIdentity(this.file) === this.identity) return;
+    this.letGo(new StorageLostError());
+  }
+
+  private letGo(error: StorageLostError): never {
+    this.onClose();
+    this.db.close();
+    throw error;
   }
 
   async close(): Promise<void> {
@@ -60,7 +97,8 @@ export class NodeSqliteService implements SqliteService {
     const dir = path.join(this.root, 'databases');
     mkdirSync(dir, { recursive: true });
     try {
-      const connection = new NodeSqliteConnection(new Database(path.join(dir, name)), () => {
+      const file = path.join(dir, name);
+      const connection = new NodeSqliteConnection(new Database(file), file, () => {
         if (this.connections.get(name) === connection) this.connections.delete(name);
       });
       this.connections.set(name, connection);

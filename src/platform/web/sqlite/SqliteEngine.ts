@@ -1,9 +1,22 @@
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { EngineFailure } from './EngineFailure';
-import { startPool } from './sahPool';
+import { poolFilesExist, startPool } from './sahPool';
 import { installTestFaults, type TestFaults } from './testFaults';
 import { watchQuotaFailures } from './quotaWatch';
+import type { SqlValue } from '../../types';
+import type { WireExecuteResult } from './protocol';
 import { WorkerDatabase } from './WorkerDatabase';
+
+/** Clearing the site's data while a handle is open can also make the write itself fail. */
+function isWriteFailure(error: unknown): boolean {
+  return (
+    error instanceof EngineFailure && (error.kind === 'storageFull' || error.code.startsWith('SQLITE_IOERR'))
+  );
+}
+
+function lostFailure(): EngineFailure {
+  return new EngineFailure('storageLost', 'SQLITE_IOERR', 'The database files were removed while open');
+}
 
 /** Held by the worker that has the pool open; a newer worker waits for the old one to be gone. */
 const ENGINE_LOCK = 'varnolt-sqlite-engine';
@@ -47,8 +60,45 @@ export class SqliteEngine {
   private readonly byName = new Map<string, number>();
   private readonly databases = new Map<number, WorkerDatabase>();
   private nextId = 1;
+  /** The files were removed under the open databases: nothing written from now on would be kept. */
+  private lost = false;
 
   constructor(private readonly log: LogLine) {}
+
+  /**
+   * Runs one statement. A change it commits is reported only once its files are known to
+   * still exist, and a failed write whose files are gone is reported as such.
+   */
+  async execute(id: number, sql: string, args: readonly SqlValue[]): Promise<WireExecuteResult> {
+    if (this.lost) throw lostFailure();
+    let result: WireExecuteResult;
+    try {
+      result = this.database(id).execute(sql, args);
+    } catch (error) {
+      if (isWriteFailure(error) && (await this.filesGone())) throw lostFailure();
+      throw error;
+    }
+    if (result.committedWrite) {
+      delete result.committedWrite;
+      if (await this.filesGone()) throw lostFailure();
+    }
+    return result;
+  }
+
+  private async filesGone(): Promise<boolean> {
+    let stored: boolean;
+    try {
+      stored = await poolFilesExist();
+    } catch (error) {
+      // Not knowing is no reason to fail a write that SQLite reported done.
+      this.log(`The database files could not be checked: ${String(error)}`);
+      return false;
+    }
+    if (stored) return false;
+    this.lost = true;
+    this.log('The database files were removed while open; the change was not kept');
+    return true;
+  }
 
   async open(name: string, faults?: TestFaults): Promise<number> {
     if (!FILE_NAME.test(name)) {

@@ -1,3 +1,4 @@
+import { StorageLostError } from '../../errors';
 import type { SqlResult, SqlValue, SqliteConnection, SqliteService } from '../../types';
 import type { WireBatchResult, WireStatement } from './protocol';
 import { decodeRows } from './rowCodec';
@@ -16,10 +17,17 @@ export class WebSqliteConnection implements SqliteConnection {
     private readonly client: WorkerClient,
     private readonly db: number,
     private readonly onClose: () => void,
+    private readonly onLost: (error: StorageLostError) => void,
   ) {}
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
-    const result = await this.client.request({ type: 'execute', db: this.db, sql, args });
+    let result;
+    try {
+      result = await this.client.request({ type: 'execute', db: this.db, sql, args });
+    } catch (error) {
+      if (error instanceof StorageLostError) this.onLost(error);
+      throw error;
+    }
     return {
       rows: result.rows ? decodeRows(result.rows) : [],
       changes: result.changes,
@@ -72,7 +80,23 @@ export class WebSqliteService implements SqliteService {
     void requestPersistentStorage();
     const client = this.worker();
     const { db } = await client.request({ type: 'open', name, faults: requestedTestFaults() });
-    return new WebSqliteConnection(client, db, () => this.connections.delete(name));
+    return new WebSqliteConnection(
+      client,
+      db,
+      () => this.connections.delete(name),
+      (error) => this.discardWorker(client, error),
+    );
+  }
+
+  /**
+   * The worker's files were removed under it: it is ended with every connection it held,
+   * and the next open starts a new worker on new files.
+   */
+  private discardWorker(client: WorkerClient, error: StorageLostError): void {
+    if (this.client !== client) return;
+    this.client = null;
+    this.connections.clear();
+    client.terminate(error);
   }
 
   private worker(): WorkerClient {

@@ -50,6 +50,14 @@ export class WorkerClient {
     else pending.reject(toPlatformError(message.error));
   }
 
+  /** Ends the worker: every waiting request fails with this error, and so does every later one. */
+  terminate(error: Error): void {
+    this.worker.terminate();
+    this.broken = error;
+    for (const pending of this.pending.values()) pending.reject(error);
+    this.pending.clear();
+  }
+
   private breakDown(cause: Error): void {
     debugLog(`SQLite worker failed: ${describeError(cause)}`);
     this.broken = new PlatformUnavailableError('sqlite', { cause });

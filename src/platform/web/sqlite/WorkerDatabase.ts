@@ -15,6 +15,7 @@ const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
 const INT32_MAX = 0x7fffffff;
+const ROLLBACK = /^\s*ROLLBACK\b/i;
 
 /**
  * The engine's own exports, for the row loop: the wrapped API converts every value on
@@ -43,6 +44,8 @@ export class WorkerDatabase {
   private readonly pointer: WasmPointer;
   private readonly statements: StatementCache;
   private readonly raw: RawRowApi;
+  /** A statement wrote since the last time the connection was outside a transaction. */
+  private wroteInTransaction = false;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -56,10 +59,21 @@ export class WorkerDatabase {
   execute(sql: string, args: readonly SqlValue[]): WireExecuteResult {
     const quotaBefore = quotaFailureCount();
     try {
-      return this.run(sql, args);
+      const result = this.run(sql, args);
+      if (this.endedWritingTransaction(sql)) result.committedWrite = true;
+      return result;
     } catch (error) {
+      this.endedWritingTransaction(sql);
       throw this.classify(EngineFailure.from(error), quotaBefore);
     }
+  }
+
+  /** True once a change is committed: a write outside a transaction, or the end of one that wrote. */
+  private endedWritingTransaction(sql: string): boolean {
+    if (this.sqlite3.capi.sqlite3_get_autocommit(this.pointer) === 0) return false;
+    const wrote = this.wroteInTransaction;
+    this.wroteInTransaction = false;
+    return wrote && !ROLLBACK.test(sql);
   }
 
   /** Runs statements back to back, as a caller inside the worker would (benchmarks). */
@@ -81,6 +95,7 @@ export class WorkerDatabase {
   private run(sql: string, args: readonly SqlValue[]): WireExecuteResult {
     const { capi } = this.sqlite3;
     const statement = this.statements.get(sql);
+    if (!capi.sqlite3_stmt_readonly(statement)) this.wroteInTransaction = true;
     try {
       this.bindAll(statement, args);
       const columnCount = capi.sqlite3_column_count(statement);

@@ -32,6 +32,8 @@ export interface WireExecuteResult {
   rows: WireRows | null;
   changes: number;
   lastInsertRowId: number;
+  /** Set inside the worker when the statement ended a transaction that wrote (not sent to the page). */
+  committedWrite?: boolean;
 }
 
 export interface WireStatement {
@@ -46,7 +48,7 @@ export interface WireBatchResult {
   rowCount: number;
 }
 
-export type WireErrorKind = 'sqlite' | 'storageFull' | 'unavailable';
+export type WireErrorKind = 'sqlite' | 'storageFull' | 'unavailable' | 'storageLost';
 
 export interface WireError {
   kind: WireErrorKind;

@@ -24,6 +24,25 @@ const POOL_OPTIONS: PoolOptions = {
   forceReinitIfPreviouslyFailed: true,
 };
 
+/** The library keeps the pool's files in this folder of the pool's directory. */
+const FILES_FOLDER = '.opaque';
+
+/**
+ * Whether the pool's files are still where it opened them. Clearing the site's data removes
+ * them while the open handles keep working on what is then nobody's file.
+ */
+export async function poolFilesExist(): Promise<boolean> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    const directory = await root.getDirectoryHandle(POOL_OPTIONS.directory as string);
+    await directory.getDirectoryHandle(FILES_FOLDER);
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+    throw error;
+  }
+}
+
 /** Phones refuse a handle now and then, and a closing tab's worker may hold one for a moment. */
 const ATTEMPTS = 6;
 const FIRST_DELAY_MS = 100;

@@ -26,11 +26,12 @@ function fail(id: number, error: unknown): void {
 
 function handleNow(message: RequestMessage): void {
   switch (message.type) {
-    case 'execute': {
-      const result = engine.database(message.db).execute(message.sql, message.args);
-      reply<'execute'>(message.id, result, transferablesOf(result.rows));
+    case 'execute':
+      engine.execute(message.db, message.sql, message.args).then(
+        (result) => reply<'execute'>(message.id, result, transferablesOf(result.rows)),
+        (error: unknown) => fail(message.id, error),
+      );
       return;
-    }
     case 'close':
       engine.close(message.db);
       reply<'close'>(message.id, null);

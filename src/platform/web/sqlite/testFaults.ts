@@ -7,17 +7,29 @@ import { buildSettings } from '../../../config/buildSettings';
 export interface TestFaults {
   /** The first this many sync access handles on the pool's files fail to open. */
   failSyncAccessHandles?: number;
+  /** The refusals hit every file, the library's start-up check file too, as a browser refusing all storage does. */
+  includeCheckFile?: boolean;
 }
 
 const QUERY_KEY = 'sqliteFailHandles';
+/** The same count, with the check file not spared. */
+const EVERY_FILE_KEY = 'sqliteFailEveryHandle';
 /** The library's start-up probe file; failing it would never reach the pool's files. */
 const PROBE_PREFIX = '.opfs-sahpool-sync-check-';
 
-/** Page side: `?sqliteFailHandles=N` in the page address. */
+function positiveCount(query: URLSearchParams, key: string): number {
+  const count = Number(query.get(key) ?? '0');
+  return Number.isInteger(count) && count > 0 ? count : 0;
+}
+
+/** Page side: `?sqliteFailHandles=N` or `?sqliteFailEveryHandle=N` in the page address. */
 export function requestedTestFaults(): TestFaults | undefined {
   if (!buildSettings.testHooks || typeof location === 'undefined') return undefined;
-  const count = Number(new URLSearchParams(location.search).get(QUERY_KEY) ?? '0');
-  return Number.isInteger(count) && count > 0 ? { failSyncAccessHandles: count } : undefined;
+  const query = new URLSearchParams(location.search);
+  const everyFile = positiveCount(query, EVERY_FILE_KEY);
+  if (everyFile > 0) return { failSyncAccessHandles: everyFile, includeCheckFile: true };
+  const poolFiles = positiveCount(query, QUERY_KEY);
+  return poolFiles > 0 ? { failSyncAccessHandles: poolFiles } : undefined;
 }
 
 type CreateHandle = (this: { name: string }, ...args: unknown[]) => Promise<unknown>;
@@ -34,8 +46,9 @@ export function installTestFaults(faults: TestFaults | undefined): void {
   const original = fileHandle?.prototype.createSyncAccessHandle;
   if (!fileHandle || !original) return;
   let remaining = faults.failSyncAccessHandles;
+  const spared = (name: string): boolean => !faults.includeCheckFile && name.startsWith(PROBE_PREFIX);
   fileHandle.prototype.createSyncAccessHandle = function (this: { name: string }, ...args: unknown[]) {
-    if (remaining > 0 && !this.name.startsWith(PROBE_PREFIX)) {
+    if (remaining > 0 && !spared(this.name)) {
       remaining -= 1;
       return Promise.reject(
         new DOMException('Injected failure to open an access handle', 'NoModificationAllowedError'),

@@ -1,4 +1,4 @@
-import { PlatformUnavailableError, SqliteError, StorageFullError } from '../../errors';
+import { PlatformUnavailableError, SqliteError, StorageFullError, StorageLostError } from '../../errors';
 import type { WireError } from './protocol';
 
 /** The typed error a caller of the SQLite service sees for a failure in the worker. */
@@ -7,6 +7,8 @@ export function toPlatformError(error: WireError): Error {
   switch (error.kind) {
     case 'storageFull':
       return new StorageFullError({ cause: engineError });
+    case 'storageLost':
+      return new StorageLostError({ cause: engineError });
     case 'unavailable':
       return new PlatformUnavailableError('sqlite', { cause: engineError });
     default:
