@@ -165,7 +165,9 @@ describe('finding the same comic', () => {
   /** A record in "Long Boxes", and a newer one of the same comic in the history only. */
   async function storeTwo(): Promise<Stored> {
     const boxes = await collection('Long Boxes');
-    const inBoxes = await store().insertComic(comic({ scanTimestamp: '05/Mar/2024' }), { collectionId: boxes });
+    const inBoxes = await store().insertComic(comic({ scanTimestamp: '05/Mar/2024' }), {
+      collectionId: boxes,
+    });
     const historyOnly = await store().insertComic(comic({ scanTimestamp: '09/Apr/2024' }));
     return { boxes, inBoxes, historyOnly };
   }
