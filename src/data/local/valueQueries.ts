@@ -11,9 +11,8 @@ const SPACES = /[ \t\n\v\f\r\u00a0]/g;
 /** Price texts longer than this are not prices; it also keeps the cents far inside a double's exact range. */
 const MAX_PRICE_DIGITS = 12;
 
-/** The text without surrounding white space and without a leading dollar sign (and the spaces after it). */
-function unsignedText(column: string): string {
-  const trimmed = `trim(${column}, ${SPACES_SQL})`;
+/** The text of an already trimmed column without a leading dollar sign and the spaces after it. */
+function unsignedText(trimmed: string): string {
   return `CASE WHEN substr(${trimmed}, 1, 1) = '$' THEN trim(substr(${trimmed}, 2), ${SPACES_SQL}) ELSE ${trimmed} END`;
 }
 
@@ -46,12 +45,16 @@ const COPIES = `CASE WHEN quantity IS NULL THEN 1 WHEN typeof(quantity) = 'integ
  */
 export function collectionValuesSql(filter = ''): string {
   const where = `collection_id IS NOT NULL${filter ? ` AND (${filter})` : ''}`;
-  return `WITH texts AS MATERIALIZED (
+  return `WITH trimmed AS MATERIALIZED (
       SELECT collection_id, ${COPIES} AS copies,
-        ${unsignedText('estimated_value_low')} AS low,
-        ${unsignedText('estimated_value_mid')} AS mid,
-        ${unsignedText('estimated_value_high')} AS high
+        trim(estimated_value_low, ${SPACES_SQL}) AS low,
+        trim(estimated_value_mid, ${SPACES_SQL}) AS mid,
+        trim(estimated_value_high, ${SPACES_SQL}) AS high
       FROM comics WHERE ${where}
+    ), texts AS MATERIALIZED (
+      SELECT collection_id, copies, ${unsignedText('low')} AS low, ${unsignedText('mid')} AS mid,
+        ${unsignedText('high')} AS high
+      FROM trimmed
     ), cents AS MATERIALIZED (
       SELECT collection_id, copies, ${centsOf('low')} AS low, ${centsOf('mid')} AS mid, ${centsOf('high')} AS high
       FROM texts
