@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshotPath, selectTab } from '../support/appPage';
 import { launchChromium } from '../support/browser';
 import { bareComicInit } from '../fixtures/details/comics';
-import { detailsScreen, openApp, seed, sheet } from '../fixtures/details/detailsPage';
+import { detailsScreen, openApp, seed, sheet, type DetailsSeed } from '../fixtures/details/detailsPage';
 import { swipe } from '../fixtures/lists/listsPage';
 
 let browser: Browser;
@@ -30,44 +30,52 @@ const comicCard = (page: Page, title: string) =>
   page.locator('.vn-collection-details [data-testid="comic-card"]').filter({ hasText: title });
 
 /** Long Boxes: $40 + $20 + a comic without a readable value; Loose Ends has nothing readable. */
-const SEED = {
+const SEED: DetailsSeed = {
   collections: [
     { name: 'Long Boxes', createdAt: '2024-01-01T10:00:00.000' },
     { name: 'Loose Ends', createdAt: '2024-02-01T10:00:00.000' },
   ],
   comics: [
-    bareComicInit({
-      title: 'Harbor Lights',
-      issueNumber: '1',
-      estimatedValueLow: '$10',
-      estimatedValueMid: '$40',
-      estimatedValueHigh: '$120',
+    {
+      ...bareComicInit({
+        title: 'Harbor Lights',
+        issueNumber: '1',
+        estimatedValueLow: '$10',
+        estimatedValueMid: '$40',
+        estimatedValueHigh: '$120',
+      }),
       collection: 0,
-    }),
-    bareComicInit({
-      title: 'Gull Wing',
-      issueNumber: '2',
-      estimatedValueLow: '$5',
-      estimatedValueMid: '$20',
-      estimatedValueHigh: '$60',
+    },
+    {
+      ...bareComicInit({
+        title: 'Gull Wing',
+        issueNumber: '2',
+        estimatedValueLow: '$5',
+        estimatedValueMid: '$20',
+        estimatedValueHigh: '$60',
+      }),
       collection: 0,
-    }),
-    bareComicInit({
-      title: 'Fog Bank',
-      issueNumber: '3',
-      estimatedValueLow: 'N/A',
-      estimatedValueMid: 'N/A',
-      estimatedValueHigh: 'N/A',
+    },
+    {
+      ...bareComicInit({
+        title: 'Fog Bank',
+        issueNumber: '3',
+        estimatedValueLow: 'N/A',
+        estimatedValueMid: 'N/A',
+        estimatedValueHigh: 'N/A',
+      }),
       collection: 0,
-    }),
-    bareComicInit({
-      title: 'Tide Pool',
-      issueNumber: '4',
-      estimatedValueLow: '',
-      estimatedValueMid: '€30',
-      estimatedValueHigh: 'unknown',
+    },
+    {
+      ...bareComicInit({
+        title: 'Tide Pool',
+        issueNumber: '4',
+        estimatedValueLow: '',
+        estimatedValueMid: '€30',
+        estimatedValueHigh: 'unknown',
+      }),
       collection: 1,
-    }),
+    },
   ],
 };
 
