@@ -17,6 +17,20 @@ function unsignedText(trimmed: string): string {
 }
 
 /**
+ * Whether a whole-dollar part made of digits and commas is grouped as thousands: no comma,
+ * or a first group of one to three digits not starting with 0, then ",ddd" groups (at most
+ * three, as at most twelve digits are read).
+ */
+function groupedWhole(whole: string): string {
+  const commas = `(length(${whole}) - length(replace(${whole}, ',', '')))`;
+  return `(${commas} = 0 OR (${commas} <= 3 AND substr(${whole}, 1, 1) <> '0'
+      AND length(${whole}) - 4 * ${commas} BETWEEN 1 AND 3
+      AND substr(${whole}, -4, 1) = ','
+      AND (${commas} < 2 OR substr(${whole}, -8, 1) = ',')
+      AND (${commas} < 3 OR substr(${whole}, -12, 1) = ',')))`;
+}
+
+/**
  * Cents of a price text already stripped by `unsignedText`, or NULL when it is no plain dollar
  * amount: digits with optional thousands commas in groups of three, optional one or two
  * decimals. Minus signs, other currencies and any other text give NULL.
@@ -29,7 +43,7 @@ function centsOf(text: string): string {
   return `CASE WHEN ${text} GLOB '[0-9]*' AND ${text} NOT GLOB '*[^0-9.,]*'
       AND length(${digits}) <= ${MAX_PRICE_DIGITS}
       AND (${dot} = 0 OR ${fraction} GLOB '[0-9]' OR ${fraction} GLOB '[0-9][0-9]')
-      AND (instr(${whole}, ',') = 0 OR ${whole} = printf('%,d', CAST(${digits} AS INTEGER)))
+      AND ${groupedWhole(whole)}
     THEN CAST(round(CAST(replace(${text}, ',', '') AS REAL) * 100) AS INTEGER) END`;
 }
 
