@@ -12,6 +12,14 @@ import {
   isDamagedFileError,
 } from './databaseErrors';
 import {
+  SAME_COMIC_CANDIDATES_SQL,
+  asciiKey,
+  collectionValuesSql,
+  comicKey,
+  type CollectionValueSums,
+  type SameComicMatch,
+} from './valueQueries';
+import {
   CREATE_COLLECTIONS,
   CREATE_COLLECTIONS_IF_MISSING,
   CREATE_COMICS,
@@ -509,5 +517,55 @@ export class DatabaseHelper {
   async getImagePaths(): Promise<string[]> {
     const rows = await this.query('SELECT image_path FROM comics', []);
     return rows.map((row) => (typeof row.image_path === 'string' ? row.image_path : ''));
+  }
+
+  // ------------------------------------------------------------ values and duplicates
+
+  /**
+   * The estimated value of every collection's comics (or of one collection), summed inside
+   * the engine from the stored price texts: one row per collection that holds comics.
+   */
+  async getCollectionValues(collectionId?: number): Promise<CollectionValueSums[]> {
+    const rows =
+      collectionId === undefined
+        ? await this.query(collectionValuesSql(), [])
+        : await this.query(collectionValuesSql('collection_id = ?'), [idText(collectionId, 'collectionId')]);
+    const sums: CollectionValueSums[] = [];
+    for (const row of rows) {
+      const id = parseIdText(row.collection_id);
+      if (id === null) continue;
+      sums.push({
+        collectionId: id,
+        midCents: Number(row.mid_cents),
+        lowCents: Number(row.low_cents),
+        highCents: Number(row.high_cents),
+        valued: Number(row.valued),
+        leftOut: Number(row.left_out),
+      });
+    }
+    return sums;
+  }
+
+  /**
+   * Another record of the same comic (title, issue number and year alike, ignoring letter
+   * case, spaces and a leading "#"), kept in a collection or in the history; one in a
+   * collection is preferred, then the newest. None when there is no such record.
+   */
+  async findSameComic(comic: ComicModel): Promise<SameComicMatch | null> {
+    const self = comic.id === undefined ? null : requireId(comic.id, 'id');
+    const rows = await this.query(SAME_COMIC_CANDIDATES_SQL, [
+      self,
+      asciiKey(comic.issueNumber),
+      asciiKey(comic.year),
+    ]);
+    const title = comicKey(comic.title);
+    const found = rows.find((row) => typeof row.title === 'string' && comicKey(row.title) === title);
+    if (!found) return null;
+    return {
+      id: Number(found.id),
+      title: requireText(found.title, 'title'),
+      collectionName: typeof found.collection_name === 'string' ? found.collection_name : null,
+      scanTimestamp: typeof found.scan_timestamp === 'string' ? found.scan_timestamp : null,
+    };
   }
 }

@@ -1,10 +1,13 @@
 import { ref, shallowRef, type ShallowRef } from 'vue';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
+import type { SameComicMatch } from '../../data/local/valueQueries';
 import { ComicModel } from '../../data/models/ComicModel';
 import { confirmDialog } from '../../core/dialogs';
+import { debugLog, describeError } from '../../core/log';
 import { errorText, showMessage } from '../../core/messages';
 import { find, isRegistered } from '../../core/registry';
 import type { CollectionsController } from '../collections/CollectionsController';
+import { CollectionValues } from '../collections/CollectionValues';
 import { deleteCoverFile } from '../common/comicRemoval';
 import { HistoryController } from '../history/HistoryController';
 import { closeTop } from './detailsNavigation';
@@ -15,6 +18,7 @@ export const DELETED_TEXT = 'Comic deleted from collection';
 export const DELETE_FAILED = 'Failed to delete comic: ';
 export const SAVED_TEXT = 'Collection data updated';
 export const SAVE_FAILED = 'Failed to save data: ';
+export const OPEN_SAME_FAILED = 'Failed to open comic: ';
 
 export function deleteConfirmationText(comic: ComicModel): string {
   return `Are you sure you want to delete "${comic.title}" from your collection? This action cannot be undone.`;
@@ -39,6 +43,8 @@ export class ComicDetailsState {
   readonly notes = ref<string | null>(null);
   readonly quantity = ref(1);
   readonly loading = ref(true);
+  /** An older record of the same comic, checked after a scan; null when there is none. */
+  readonly sameComic = shallowRef<SameComicMatch | null>(null);
 
   constructor(
     comic: ComicModel,
@@ -72,7 +78,10 @@ export class ComicDetailsState {
 
   /** The edit screen hands back the stored record; anything else (the user left) changes nothing. */
   applyEditResult(result: unknown): void {
-    if (result instanceof ComicModel && this.isShown()) this.comic.value = result;
+    if (result instanceof ComicModel && this.isShown()) {
+      this.comic.value = result;
+      void CollectionValues.instance.refresh();
+    }
   }
 
   /** Never fails: a failed read behaves as if the comic were in no collection. */
@@ -132,6 +141,8 @@ export class ComicDetailsState {
         quantity: values.quantity,
       });
       bottomMessage('Success', SAVED_TEXT);
+      // A new quantity changes what its collection is worth.
+      void CollectionValues.instance.refresh();
     } catch (error) {
       bottomMessage('Error', SAVE_FAILED + errorText(error));
     } finally {
@@ -181,5 +192,30 @@ export class ComicDetailsState {
     await this.collections.moveComicToCollection(id, collectionId);
     await this._loadCollectionInfo();
     void this.collections.refreshCollections();
+  }
+
+  /** Never fails: without an answer the screen simply shows no notice. */
+  async _checkSameComic(): Promise<void> {
+    let match: SameComicMatch | null = null;
+    try {
+      match = await DatabaseHelper.instance.findSameComic(this.current);
+    } catch (error) {
+      debugLog(`Error looking for the same comic: ${describeError(error)}`);
+    }
+    if (this.isShown()) this.sameComic.value = match;
+  }
+
+  /** The older record as stored now; null (and the notice gone) when it was deleted meanwhile. */
+  async readSameComic(): Promise<ComicModel | null> {
+    const match = this.sameComic.value;
+    if (!match) return null;
+    try {
+      const older = await DatabaseHelper.instance.getComic(match.id);
+      if (!older && this.isShown()) this.sameComic.value = null;
+      return older;
+    } catch (error) {
+      bottomMessage('Error', OPEN_SAME_FAILED + errorText(error));
+      return null;
+    }
   }
 }

@@ -23,7 +23,7 @@ export const scanScreens: ScanScreens = {
   dashboard: () => ({ component: DashboardPage, name: 'DashboardPage' }),
   details: (comic: ComicModel) => ({
     component: ComicDetailsView,
-    props: { comic },
+    props: { comic, afterScan: true },
     name: 'ComicDetailsView',
   }),
 };
