@@ -238,8 +238,9 @@ describe('a damaged collection file', () => {
   }
 
   it.each([
-    { scheme: 'light', where: 'a page of the comics', table: 'comics', listShown: false },
-    { scheme: 'dark', where: 'a page of the comics', table: 'comics', listShown: false },
+    // The history is read newest first in pages: those before the damaged one still show.
+    { scheme: 'light', where: 'a page of the comics', table: 'comics', listShown: true },
+    { scheme: 'dark', where: 'a page of the comics', table: 'comics', listShown: true },
     { scheme: 'light', where: 'a page of the collections', table: 'collections', listShown: true },
     { scheme: 'dark', where: 'a page of the collections', table: 'collections', listShown: true },
   ] as const)(
@@ -265,7 +266,7 @@ describe('a damaged collection file', () => {
       await selectTab(page, 'History');
       await notice(page).getByText('Your collection file is damaged').waitFor();
       await page.screenshot({
-        path: screenshotPath(`store-damaged-${listShown ? 'banner' : 'page'}-${scheme}`),
+        path: screenshotPath(`store-damaged-${table}-${listShown ? 'banner' : 'page'}-${scheme}`),
       });
       if (listShown) expect((await cardTitles(page)).slice(0, 2)).toEqual(['Issue 299', 'Issue 298']);
       else expect(await historyTab(page).getByTestId('comic-card').count()).toBe(0);
