@@ -3,12 +3,19 @@ import { shallowRef } from 'vue';
 export type MessagePlacement = 'top' | 'bottom';
 export type MessageVariant = 'default' | 'success' | 'error';
 
+/** A button on the message; tapping it closes the message and runs `run`. */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
+
 export interface MessageOptions {
   title: string;
   text: string;
   placement?: MessagePlacement;
   durationMs?: number;
   variant?: MessageVariant;
+  action?: MessageAction;
 }
 
 export interface ShownMessage {
@@ -18,6 +25,7 @@ export interface ShownMessage {
   placement: MessagePlacement;
   durationMs: number;
   variant: MessageVariant;
+  action?: MessageAction;
 }
 
 const DEFAULT_DURATION_MS = 3000;
@@ -38,6 +46,7 @@ export function showMessage(options: MessageOptions): ShownMessage {
     placement: options.placement ?? 'top',
     durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
     variant: options.variant ?? 'default',
+    ...(options.action ? { action: options.action } : {}),
   };
   waiting.push(message);
   if (!currentMessage.value) showNext();
