@@ -78,7 +78,7 @@ export async function main(): Promise<void> {
     nativeModule.followThemeWithSystemBars(computed(() => currentTheme.value.brightness));
   } else {
     bridgeBrowserHistory(appNavigator);
-    startServiceWorker();
+    void startServiceWorker();
   }
 }
 
