@@ -40,11 +40,15 @@ const md5 = (file: string) => createHash('md5').update(readFileSync(file)).diges
 
 beforeAll(() => {
   out = mkdtempSync(path.join(tmpdir(), 'varnolt-pwa-'));
-  execFileSync('npx', ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    env: releaseBuildEnv(),
-    stdio: 'inherit',
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      env: releaseBuildEnv(),
+      stdio: 'inherit',
+    },
+  );
   const worker = readFileSync(path.join(out, 'sw.js'), 'utf8');
   entries = [...worker.matchAll(/\{url:"([^"]+)",revision:(?:null|"([0-9a-f]+)")\}/g)].map((match) => ({
     url: match[1],

@@ -72,16 +72,20 @@ const cachedPaths = (target: Page) =>
 
 beforeAll(async () => {
   // The same app as the test build, one build number on: a new version on the server.
-  execFileSync('npx', ['vite', 'build', '--outDir', NEXT, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      VITE_TEST_HOOKS: '1',
-      VITE_API_BASE_URL: E2E_API_BASE,
-      VARNOLT_BUILD_NUMBER: NEXT_BUILD_NUMBER,
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', NEXT, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        VITE_TEST_HOOKS: '1',
+        VITE_API_BASE_URL: E2E_API_BASE,
+        VARNOLT_BUILD_NUMBER: NEXT_BUILD_NUMBER,
+      },
     },
-  });
+  );
   const comic = catalogComic('tidebreaker-27');
   const pictures = await makeScanPictures(comic.cover, comic.cover);
   // A profile on disk: Chromium does not install apps from an incognito-like context.

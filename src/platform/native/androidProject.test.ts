@@ -43,7 +43,7 @@ let work: string;
 beforeAll(() => {
   work = mkdtempSync(path.join(tmpdir(), 'varnolt-android-check-'));
   // A release build, as `npm run build` makes it, then the sync as `npm run android:sync` runs it.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: ROOT,
     env: releaseBuildEnv(),
     stdio: 'inherit',
