@@ -1,5 +1,5 @@
 import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
+import { computed, createApp } from 'vue';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -20,6 +20,8 @@ import { platform, registerPlatform } from './platform';
 import { isNativeShell } from './platform/shell';
 import { webPlatform } from './platform/web';
 import { acquireTabLock } from './platform/web/sqlite/tabLock';
+import { startServiceWorker } from './pwa';
+import { currentTheme } from './theme/themeMode';
 import { showAlreadyOpenNotice } from './platform/web/sqlite/alreadyOpenNotice';
 
 function asError(value: unknown): Error {
@@ -71,8 +73,13 @@ export async function main(): Promise<void> {
 
   if (buildSettings.testHooks) (await import('./testHooks')).installTestHooks();
   app.mount('#app');
-  if (nativeModule) await nativeModule.bridgeAndroidBack(appNavigator);
-  else bridgeBrowserHistory(appNavigator);
+  if (nativeModule) {
+    await nativeModule.bridgeAndroidBack(appNavigator);
+    nativeModule.followThemeWithSystemBars(computed(() => currentTheme.value.brightness));
+  } else {
+    bridgeBrowserHistory(appNavigator);
+    void startServiceWorker();
+  }
 }
 
 void main();

@@ -4,12 +4,19 @@ export type MessagePlacement = 'top' | 'bottom';
 /** "alert" is the solid red bar of a refused action; "error" the softer titled error. */
 export type MessageVariant = 'default' | 'success' | 'error' | 'alert';
 
+/** A button on the message; tapping it closes the message and runs `run`. */
+export interface MessageAction {
+  label: string;
+  run: () => void;
+}
+
 export interface MessageOptions {
   title: string;
   text: string;
   placement?: MessagePlacement;
   durationMs?: number;
   variant?: MessageVariant;
+  action?: MessageAction;
 }
 
 export interface ShownMessage {
@@ -19,6 +26,7 @@ export interface ShownMessage {
   placement: MessagePlacement;
   durationMs: number;
   variant: MessageVariant;
+  action?: MessageAction;
 }
 
 const DEFAULT_DURATION_MS = 3000;
@@ -50,6 +58,7 @@ export function showMessage(options: MessageOptions): ShownMessage {
     placement: options.placement ?? 'top',
     durationMs: options.durationMs ?? DEFAULT_DURATION_MS,
     variant: options.variant ?? 'default',
+    ...(options.action ? { action: options.action } : {}),
   };
   waiting.push(message);
   if (!currentMessage.value) showNext();

@@ -47,6 +47,8 @@ function isTimeout(error: unknown): boolean {
  * (headers plus body) guards the call here.
  */
 export class NativeHttpService implements HttpService {
+  constructor(private readonly plugin: Pick<typeof CapacitorHttp, 'request'> = CapacitorHttp) {}
+
   async request(request: HttpRequest): Promise<HttpResponse> {
     const limitMs = request.headersTimeoutMs + request.bodyTimeoutMs;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -67,7 +69,7 @@ export class NativeHttpService implements HttpService {
   private async _send(request: HttpRequest): Promise<NativeResponse> {
     const silenceMs = Math.max(request.headersTimeoutMs, request.bodyTimeoutMs);
     try {
-      return await CapacitorHttp.request({
+      return await this.plugin.request({
         url: request.url,
         method: request.method,
         headers: request.headers ?? {},

@@ -1,10 +1,12 @@
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { PreferencesService } from '../types';
 
 /** The platform's key/value store inside the Android shell; values are kept as JSON text. */
 export class NativePreferencesService implements PreferencesService {
+  constructor(private readonly plugin: Pick<PreferencesPlugin, 'get' | 'set' | 'remove'> = Preferences) {}
+
   private async read(key: string): Promise<unknown> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await this.plugin.get({ key });
     if (value === null) return null;
     try {
       return JSON.parse(value) as unknown;
@@ -19,7 +21,7 @@ export class NativePreferencesService implements PreferencesService {
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await this.plugin.set({ key, value: JSON.stringify(value) });
   }
 
   async getString(key: string): Promise<string | null> {
@@ -28,10 +30,10 @@ export class NativePreferencesService implements PreferencesService {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await this.plugin.set({ key, value: JSON.stringify(value) });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.plugin.remove({ key });
   }
 }

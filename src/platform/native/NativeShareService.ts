@@ -1,5 +1,5 @@
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Share, type SharePlugin } from '@capacitor/share';
 import type { FilesService, ShareOutcome, ShareService } from '../types';
 
 const CHUNK = 0x8000;
@@ -18,12 +18,20 @@ function isCancel(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
+export interface SharePlugins {
+  share: Pick<SharePlugin, 'share'>;
+  filesystem: Pick<FilesystemPlugin, 'writeFile'>;
+}
+
 /**
  * Android's share sheet. The app's files live in the WebView's storage, which other apps
  * cannot read, so each file is first copied into the native cache directory.
  */
 export class NativeShareService implements ShareService {
-  constructor(private readonly files: FilesService) {}
+  constructor(
+    private readonly files: FilesService,
+    private readonly plugins: SharePlugins = { share: Share, filesystem: Filesystem },
+  ) {}
 
   async shareFiles(options: { paths: string[]; text?: string; subject?: string }): Promise<{
     outcome: ShareOutcome;
@@ -41,7 +49,7 @@ export class NativeShareService implements ShareService {
     outcome: ShareOutcome;
   }> {
     try {
-      await Share.share(options);
+      await this.plugins.share.share(options);
       return { outcome: 'shared' };
     } catch (error) {
       if (isCancel(error)) return { outcome: 'cancelled' };
@@ -51,7 +59,7 @@ export class NativeShareService implements ShareService {
 
   private async nativeCopy(path: string): Promise<string> {
     const name = path.split('/').pop() || 'file';
-    const written = await Filesystem.writeFile({
+    const written = await this.plugins.filesystem.writeFile({
       path: `${FOLDER}/${name}`,
       data: toBase64(await this.files.readBytes(path)),
       directory: Directory.Cache,

@@ -1,14 +1,17 @@
 import type { PlatformFactories } from '../types';
 import { webPlatform } from '../web';
+import { NativeAppStoreService } from './NativeAppStoreService';
 import { NativeHttpService } from './NativeHttpService';
+import { NativePackageInfoService } from './NativePackageInfoService';
 import { NativePreferencesService } from './NativePreferencesService';
 import { NativeShareService } from './NativeShareService';
 import { NativeSqliteService } from './NativeSqliteService';
 import { OpfsFilesService } from '../web/OpfsFilesService';
 
 /**
- * Inside the Android shell: the web services (its WebView is Chromium) except where a
- * native plugin does better: preferences, the database, HTTP without CORS and the share sheet.
+ * Inside the Android shell: the web services (its WebView is Chromium) except where the
+ * WebView falls short: preferences, the database, HTTP without CORS, the share sheet with
+ * files, the Play store page and rating sheet, and the installed package's information.
  */
 export function nativePlatform(): PlatformFactories {
   return {
@@ -17,7 +20,10 @@ export function nativePlatform(): PlatformFactories {
     sqlite: () => new NativeSqliteService(),
     http: () => new NativeHttpService(),
     share: () => new NativeShareService(new OpfsFilesService()),
+    appStore: () => new NativeAppStoreService(),
+    packageInfo: () => new NativePackageInfoService(),
   };
 }
 
 export { bridgeAndroidBack } from './systemBack';
+export { followThemeWithSystemBars } from './systemBars';

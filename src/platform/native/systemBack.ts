@@ -1,9 +1,19 @@
-import { App } from '@capacitor/app';
+import { App, type AppPlugin } from '@capacitor/app';
 import type { Navigator } from '../../core/navigator';
 
-/** Android's back gesture is the system back; at the root it leaves the app as usual. */
-export async function bridgeAndroidBack(nav: Navigator): Promise<void> {
-  await App.addListener('backButton', () => {
-    if (!nav.systemBack() && !nav.canGoBack) void App.exitApp();
+export type BackButtonPlugin = Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
+
+/**
+ * Android's back button and gesture are the system back. At the root they send the app to
+ * the background, as Android does for apps opened from the launcher, so that the collector
+ * comes back to where they were.
+ */
+export async function bridgeAndroidBack(
+  nav: Pick<Navigator, 'systemBack' | 'canGoBack'>,
+  plugin: BackButtonPlugin = App,
+): Promise<() => Promise<void>> {
+  const listener = await plugin.addListener('backButton', () => {
+    if (!nav.systemBack() && !nav.canGoBack) void plugin.minimizeApp();
   });
+  return () => listener.remove();
 }

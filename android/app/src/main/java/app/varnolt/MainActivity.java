@@ -1,0 +1,5 @@
+package app.varnolt;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

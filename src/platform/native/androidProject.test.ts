@@ -1,0 +1,204 @@
+/**
+ * The committed Android project (android/), checked without the Android SDK: no APK is built
+ * here, and nothing here runs the app on a device. What it shows: the project is in step with
+ * the web build, its plugin list covers what the JavaScript calls, its manifest and resources
+ * are Varnolt's and compile with Debian's aapt (library resources Gradle would bring are
+ * stood in for by tests/fixtures/android/androidx-stubs).
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import capacitorConfig from '../../../capacitor.config';
+import { iconTargets, renderTarget } from '../../../scripts/appIcons';
+import {
+  compareTrees,
+  compileWithAapt,
+  hasAapt,
+  importedCapacitorPackages,
+  nativePluginNames,
+  registeredPluginNames,
+  releaseBuildEnv,
+  restoreTree,
+  snapshotTree,
+  type TreeDifference,
+} from './testing/androidProject';
+
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+const ANDROID = path.join(ROOT, 'android');
+const MAIN = path.join(ANDROID, 'app/src/main');
+const WEB_ASSETS = path.join(MAIN, 'assets/public');
+const DIST = path.join(ROOT, capacitorConfig.webDir ?? 'dist');
+const RESYNC = 'run `npm run build && npm run android:sync` and commit android/';
+/** Written by the sync beside the web build, for Cordova plugins (the app has none). */
+const SYNC_EXTRAS = ['cordova.js', 'cordova_plugins.js'];
+
+const read = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
+
+let syncDifference: TreeDifference;
+let work: string;
+
+beforeAll(() => {
+  work = mkdtempSync(path.join(tmpdir(), 'varnolt-android-check-'));
+  // A release build, as `npm run build` makes it, then the sync as `npm run android:sync` runs it.
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
+    cwd: ROOT,
+    env: releaseBuildEnv(),
+    stdio: 'inherit',
+  });
+  const before = snapshotTree(ANDROID);
+  execFileSync('node', [path.join(ROOT, 'scripts/android-sync.mjs')], {
+    cwd: ROOT,
+    env: releaseBuildEnv(),
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  syncDifference = compareTrees(before, snapshotTree(ANDROID));
+  // A check leaves the tree as it found it; the failure below says how to bring it in step.
+  restoreTree(ANDROID, before, syncDifference);
+}, 240_000);
+
+afterAll(() => {
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+describe('committed Android project', () => {
+  it('is what android:sync makes from a fresh build', () => {
+    expect(syncDifference, `the project is not in step with the code: ${RESYNC}`).toEqual({
+      added: [],
+      removed: [],
+      changed: [],
+    });
+  });
+
+  it('carries the web build exactly: the files of dist/ and only those', () => {
+    const dist = snapshotTree(DIST);
+    const shipped = snapshotTree(WEB_ASSETS);
+    expect([...shipped.keys()].filter((file) => !dist.has(file)).sort()).toEqual(SYNC_EXTRAS);
+    const differing = [...dist].filter(([file, bytes]) => !shipped.get(file)?.equals(bytes)).map(([f]) => f);
+    expect(differing, RESYNC).toEqual([]);
+    expect(dist.has('index.html') && dist.has('sw.js')).toBe(true);
+  });
+
+  it('has every native plugin that the JavaScript registers', () => {
+    const registered = importedCapacitorPackages(path.join(ROOT, 'src')).flatMap((pkg) =>
+      registeredPluginNames(ROOT, pkg).map((name) => ({ pkg, name })),
+    );
+    // Sanity: the adapters' plugins are among what is found, so the scan itself works.
+    expect(registered.map((plugin) => plugin.name)).toEqual(
+      expect.arrayContaining(['App', 'AppReview', 'CapacitorHttp', 'Device', 'Share', 'SystemBars']),
+    );
+
+    const listed = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as {
+      pkg: string;
+      classpath: string;
+    }[];
+    const settings = read('android/capacitor.settings.gradle');
+    const appBuild = read('android/app/capacitor.build.gradle');
+    // The bridge's own plugins ship with @capacitor/android itself.
+    const native = new Set(
+      nativePluginNames(path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src')),
+    );
+    for (const plugin of listed) {
+      const androidDir = path.join(ROOT, 'node_modules', plugin.pkg, 'android');
+      const gradleName = plugin.pkg.replace(/^@/, '').replace(/\//g, '-');
+      expect(settings, `${plugin.pkg} in the Gradle settings`).toContain(
+        `project(':${gradleName}').projectDir = new File('../node_modules/${plugin.pkg}/android')`,
+      );
+      expect(appBuild, `${plugin.pkg} in the app's dependencies`).toContain(`project(':${gradleName}')`);
+      const className = plugin.classpath.split('.').pop() as string;
+      const classFile = ['java', 'kotlin'].flatMap((lang) =>
+        ['java', 'kt'].map((ext) =>
+          path.join(
+            androidDir,
+            'src/main',
+            lang,
+            ...plugin.classpath.split('.').slice(0, -1),
+            `${className}.${ext}`,
+          ),
+        ),
+      );
+      expect(
+        classFile.some((file) => existsSync(file)),
+        `${plugin.classpath} in ${plugin.pkg}`,
+      ).toBe(true);
+      for (const name of nativePluginNames(androidDir)) native.add(name);
+    }
+    const missing = registered.filter((plugin) => !native.has(plugin.name));
+    expect(missing, 'plugins the JavaScript registers but Android lacks: run android:sync').toEqual([]);
+  });
+
+  it("has Varnolt's app id, name and the camera permission in its manifest and build", () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    const permissions = [...manifest.matchAll(/<uses-permission\s+android:name="([^"]+)"/g)].map((m) => m[1]);
+    expect(permissions).toEqual(
+      expect.arrayContaining(['android.permission.CAMERA', 'android.permission.INTERNET']),
+    );
+    expect(manifest).toMatch(/android:label="@string\/app_name"/);
+
+    expect(capacitorConfig).toMatchObject({ appId: 'app.varnolt', appName: 'Varnolt' });
+    const build = read('android/app/build.gradle');
+    expect(build).toMatch(/namespace = "app\.varnolt"/);
+    expect(build).toMatch(/applicationId "app\.varnolt"/);
+    const strings = read('android/app/src/main/res/values/strings.xml');
+    expect(strings).toContain('<string name="app_name">Varnolt</string>');
+    expect(strings).toContain('<string name="title_activity_main">Varnolt</string>');
+    expect(read('android/app/src/main/java/app/varnolt/MainActivity.java')).toMatch(/^package app\.varnolt;/);
+    const shippedConfig = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as object;
+    expect(shippedConfig).toMatchObject({ appId: 'app.varnolt', appName: 'Varnolt', webDir: 'dist' });
+  });
+
+  it("has launcher icons and splash pictures drawn from Varnolt's icon, none of the template's", async () => {
+    const template = path.join(work, 'template');
+    execFileSync('mkdir', ['-p', template]);
+    execFileSync('tar', [
+      '-xzf',
+      path.join(ROOT, 'node_modules/@capacitor/cli/assets/android-template.tar.gz'),
+      '-C',
+      template,
+    ]);
+    const stale: string[] = [];
+    const fromTemplate: string[] = [];
+    for (const target of iconTargets()) {
+      const committed = readFileSync(path.join(ROOT, target.file));
+      if (!committed.equals(await renderTarget(target))) stale.push(target.file);
+      const original = path.join(template, target.file.replace(/^android\//, ''));
+      if (existsSync(original) && readFileSync(original).equals(committed)) fromTemplate.push(target.file);
+    }
+    expect(stale, 'run `npx tsx scripts/render-app-icons.ts`').toEqual([]);
+    expect(fromTemplate).toEqual([]);
+    // The template's robot drawing is gone; the adaptive icon uses the rendered layers.
+    expect(existsSync(path.join(MAIN, 'res/drawable-v24/ic_launcher_foreground.xml'))).toBe(false);
+    for (const icon of ['ic_launcher', 'ic_launcher_round']) {
+      const adaptive = read(`android/app/src/main/res/mipmap-anydpi-v26/${icon}.xml`);
+      expect(adaptive).toContain('@mipmap/ic_launcher_background');
+      expect(adaptive).toContain('@mipmap/ic_launcher_foreground');
+    }
+  }, 60_000);
+
+  it('compiles its manifest and resources with aapt against the Android framework', () => {
+    expect(hasAapt(), 'aapt and android-framework-res are needed: .ci/run installs them').toBe(true);
+    const variables = read('android/variables.gradle');
+    const level = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(variables)?.[1]);
+    const badging = compileWithAapt({
+      manifest: path.join(MAIN, 'AndroidManifest.xml'),
+      resourceDirs: [
+        path.join(MAIN, 'res'),
+        path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/res'),
+        path.join(ROOT, 'tests/fixtures/android/androidx-stubs'),
+      ],
+      packageName: 'app.varnolt',
+      minSdk: level('minSdkVersion'),
+      targetSdk: level('targetSdkVersion'),
+      workDir: work,
+    });
+    expect(badging).toMatch(/^package: name='app\.varnolt'/m);
+    expect(badging).toMatch(/^application-label:'Varnolt'$/m);
+    expect(badging).toMatch(/^launchable-activity: name='app\.varnolt\.MainActivity'/m);
+    expect(badging).toMatch(/^uses-permission: name='android\.permission\.CAMERA'$/m);
+    expect(badging).toMatch(
+      /^application: label='Varnolt' icon='res\/mipmap-anydpi-v26\/ic_launcher\.xml'$/m,
+    );
+  });
+});
