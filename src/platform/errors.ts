@@ -28,3 +28,14 @@ export class StorageFullError extends Error {
     super("The device's storage is full. Free some space and try again.", options);
   }
 }
+
+/** The app has no packaged file at this path (or the path leaves the assets). */
+export class AssetNotFoundError extends Error {
+  override name = 'AssetNotFoundError';
+  constructor(
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`No asset at ${path}`, options);
+  }
+}

@@ -5,6 +5,7 @@ import { ConsoleCrashReportService } from './ConsoleCrashReportService';
 import { FetchHttpService } from './FetchHttpService';
 import { LocalStoragePreferencesService } from './LocalStoragePreferencesService';
 import { OpfsFilesService } from './OpfsFilesService';
+import { WebAssetService } from './WebAssetService';
 import { WebLinkOpenerService } from './WebLinkOpenerService';
 import { WebPackageInfoService } from './WebPackageInfoService';
 import { WebShareService } from './WebShareService';
@@ -36,6 +37,7 @@ export function webPlatform(): PlatformFactories {
     http: () => new FetchHttpService(),
     share: () => new WebShareService(new OpfsFilesService()),
     appStore: notYet('appStore'),
+    assets: () => new WebAssetService(),
     packageInfo: () => new WebPackageInfoService(),
     crash: () => new ConsoleCrashReportService(buildSettings.crashReportEndpoint),
   };
