@@ -29,7 +29,7 @@ export class StorageFullError extends Error {
   }
 }
 
-/** The app has no packaged file at this path (or the path leaves the assets). */
+/** The app has no readable packaged file at this path (or the path leaves the assets). */
 export class AssetNotFoundError extends Error {
   override name = 'AssetNotFoundError';
   constructor(

@@ -28,6 +28,10 @@ export class WebAssetService implements AssetService {
     }
     const type = response.headers.get('content-type') ?? '';
     if (!response.ok || type.startsWith('text/html')) throw new AssetNotFoundError(path);
-    return new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
+    } catch (error) {
+      throw new AssetNotFoundError(path, { cause: error });
+    }
   }
 }
