@@ -61,7 +61,10 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function throttledPage(browser: Browser, onboarded: boolean): Promise<{ page: Page; close: () => Promise<void> }> {
+async function throttledPage(
+  browser: Browser,
+  onboarded: boolean,
+): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({ ...PHONE });
   if (onboarded)
     await context.addInitScript(() => localStorage.setItem('varnolt.has_seen_onboarding', 'true'));
@@ -151,13 +154,21 @@ async function main(): Promise<void> {
     const after = home.map((s) => s.coversPaintedMs - s.interactiveMs);
     console.log(`home, 4x CPU throttling, median of ${RUNS}:`);
     console.log(`  dashboard first interactive   ${median(home.map((s) => s.interactiveMs)).toFixed(0)} ms`);
-    console.log(`  scan card covers painted      ${median(home.map((s) => s.coversPaintedMs)).toFixed(0)} ms`);
-    console.log(`  covers after the dashboard    ${median(after).toFixed(0)} ms (worst ${Math.max(...after).toFixed(0)} ms)`);
+    console.log(
+      `  scan card covers painted      ${median(home.map((s) => s.coversPaintedMs)).toFixed(0)} ms`,
+    );
+    console.log(
+      `  covers after the dashboard    ${median(after).toFixed(0)} ms (worst ${Math.max(...after).toFixed(0)} ms)`,
+    );
     console.log(`  pictures fetched at start     ${home[0].pictures}, ${kb(home[0].pictureBytes)} kB`);
     const share = intro.map((s) => (100 * s.dropped) / s.expected);
     console.log(`introduction page 0, 4x CPU throttling, ${FRAME_WINDOW_MS / 1000} s, median of ${RUNS}:`);
-    console.log(`  frames drawn                  ${median(intro.map((s) => s.frames))} of ${intro[0].expected}`);
-    console.log(`  dropped                       ${median(share).toFixed(1)} % (worst ${Math.max(...share).toFixed(1)} %; aim: at most 5 %)`);
+    console.log(
+      `  frames drawn                  ${median(intro.map((s) => s.frames))} of ${intro[0].expected}`,
+    );
+    console.log(
+      `  dropped                       ${median(share).toFixed(1)} % (worst ${Math.max(...share).toFixed(1)} %; aim: at most 5 %)`,
+    );
     console.log(`  longest frame                 ${median(intro.map((s) => s.longestMs)).toFixed(1)} ms`);
   } finally {
     await browser.close();

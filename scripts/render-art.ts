@@ -31,9 +31,12 @@ const ARTICLE = { width: 1080, height: 1080 };
 const CARD = { width: 360, height: 360 };
 
 const PICTURES: Picture[] = [
-  ...['comic_night', 'comic_ether', 'comic_valor'].map(
-    (name): Picture => ({ source: name, target: `${name}.jpg`, ...COVER, format: 'jpg' }),
-  ),
+  ...['comic_night', 'comic_ether', 'comic_valor'].map((name): Picture => ({
+    source: name,
+    target: `${name}.jpg`,
+    ...COVER,
+    format: 'jpg',
+  })),
   ...[1, 2, 3, 4, 5].flatMap((n): Picture[] => [
     { source: `article_${n}`, target: `article_${n}.png`, ...ARTICLE, format: 'png' },
     { source: `article_${n}`, target: `cards/article_${n}.webp`, ...CARD, format: 'webp' },
@@ -112,7 +115,8 @@ async function main(): Promise<void> {
     const svg = readFileSync(path.join(art, `${picture.source}.svg`));
     // Drawn larger than needed, then scaled down, so thin outlines stay smooth.
     let image = sharp(svg, { density: 144 }).resize(picture.width, picture.height, { fit: 'cover' });
-    if (picture.format === 'jpg') image = image.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true });
+    if (picture.format === 'jpg')
+      image = image.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true });
     else if (picture.format === 'webp') image = image.webp({ quality: 72, effort: 6 });
     else image = image.png({ palette: true, colours: 96, compressionLevel: 9, effort: 10 });
     const info = await image.toFile(target);

@@ -63,7 +63,8 @@ async function recordLinks(page: Page): Promise<void> {
   });
 }
 
-const openedLinks = (page: Page) => page.evaluate(() => [...(window as unknown as { opened: string[] }).opened]);
+const openedLinks = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { opened: string[] }).opened]);
 
 describe('article reader', () => {
   it('opens every article: the spinner first, then its picture and text; back returns to Home', async () => {
@@ -145,7 +146,9 @@ describe('article reader', () => {
     await page.route('**/assets/articles/article_2.md', (route) => route.fulfill({ status: 404, body: '' }));
     await openArticle(page, 1);
     await reader(page).getByRole('heading', { level: 1, name: 'Error' }).waitFor();
-    expect(await reader(page).locator('.vn-markdown p').textContent()).toBe('Failed to load article content.');
+    expect(await reader(page).locator('.vn-markdown p').textContent()).toBe(
+      'Failed to load article content.',
+    );
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-testid="article-header"]');
       return img !== null && img.complete && img.naturalWidth > 0;
@@ -175,7 +178,9 @@ describe('article reader', () => {
       route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from(png) }),
     );
     await page.route('https://unreachable.test/**', (route) => route.abort('internetdisconnected'));
-    await page.route('**/assets/images/not_packaged.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.route('**/assets/images/not_packaged.png', (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
     await openArticle(page, 0);
     await reader(page).getByRole('heading', { level: 1, name: 'Pictures and links' }).waitFor();
 
@@ -187,10 +192,11 @@ describe('article reader', () => {
         (img) => img.complete && img.naturalWidth > 0,
       ),
     );
-    expect(await reader(page).locator('.vn-markdown img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')))).toEqual([
-      'From the assets',
-      'Remote cover',
-    ]);
+    expect(
+      await reader(page)
+        .locator('.vn-markdown img')
+        .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt'))),
+    ).toEqual(['From the assets', 'Remote cover']);
     await page.screenshot({ path: screenshotPath('article-pictures'), fullPage: true });
 
     // The script link has lost its address to the sanitiser: it is no longer a link at all.
@@ -198,7 +204,10 @@ describe('article reader', () => {
     for (const name of ['Visit', 'Mail', 'Nowhere', 'Script'])
       await reader(page).getByText(name, { exact: true }).click();
     await page.waitForFunction(() => (window as unknown as { opened: string[] }).opened.length >= 2);
-    expect(await openedLinks(page)).toEqual(['external https://example.test/page', 'external mailto:team@example.test']);
+    expect(await openedLinks(page)).toEqual([
+      'external https://example.test/page',
+      'external mailto:team@example.test',
+    ]);
     expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined();
     // The reader never navigates the app away.
     expect(new URL(page.url()).hash).toBe('');

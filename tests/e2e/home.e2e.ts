@@ -72,40 +72,43 @@ describe('home tab', () => {
     { width: 414, scheme: 'dark' as const },
     { width: 414, scheme: 'light' as const },
     { width: 320, scheme: 'dark' as const },
-  ])('shows the scan card, its fan and the five articles at $width wide, $scheme', async ({ width, scheme }) => {
-    const { context, page } = await openApp(browser, { onboarded: true, colorScheme: scheme });
-    await page.setViewportSize({ width, height: 844 });
-    await waitForDashboard(page);
-    await home(page).getByRole('heading', { name: 'Comic Scan' }).waitFor();
-    await home(page).getByRole('heading', { name: "What's this comic worth?" }).waitFor();
-    // All three covers decode (a missing one would show its icon instead).
-    await page.waitForFunction(() => {
-      const covers = [...document.querySelectorAll<HTMLImageElement>('[data-testid="cover-fan"] img')];
-      return covers.length === 3 && covers.every((img) => img.complete && img.naturalWidth > 0);
-    });
+  ])(
+    'shows the scan card, its fan and the five articles at $width wide, $scheme',
+    async ({ width, scheme }) => {
+      const { context, page } = await openApp(browser, { onboarded: true, colorScheme: scheme });
+      await page.setViewportSize({ width, height: 844 });
+      await waitForDashboard(page);
+      await home(page).getByRole('heading', { name: 'Comic Scan' }).waitFor();
+      await home(page).getByRole('heading', { name: "What's this comic worth?" }).waitFor();
+      // All three covers decode (a missing one would show its icon instead).
+      await page.waitForFunction(() => {
+        const covers = [...document.querySelectorAll<HTMLImageElement>('[data-testid="cover-fan"] img')];
+        return covers.length === 3 && covers.every((img) => img.complete && img.naturalWidth > 0);
+      });
 
-    const cards = home(page).getByTestId('article-card');
-    expect(await cards.count()).toBe(5);
-    expect(await cards.locator('h3').allTextContents()).toEqual(TITLES);
+      const cards = home(page).getByTestId('article-card');
+      expect(await cards.count()).toBe(5);
+      expect(await cards.locator('h3').allTextContents()).toEqual(TITLES);
 
-    const scale = Math.max(0.8, width / 375);
-    const g = await geometry(page);
-    expect(g.screen).toBe(width);
-    expect(g.card.height).toBeCloseTo(320 * scale, 0);
-    expect(g.fan.width).toBeCloseTo(width * 0.8, 0);
-    expect(g.fan.height).toBeCloseTo(180 * scale, 0);
-    expect(g.fan.top).toBeCloseTo(0, 0);
-    expect(g.panelTop).toBeCloseTo(60 * scale, 0);
-    expect(g.centreOnTop).toBe(true);
-    expect(g.overflowsSideways).toBe(false);
-    expect(g.coverSizes.map((s) => [Math.round(s.width), Math.round(s.height)])).toEqual([
-      [Math.round(75 * scale), Math.round(100 * scale)],
-      [Math.round(75 * scale), Math.round(100 * scale)],
-      [Math.round(90 * scale), Math.round(130 * scale)],
-    ]);
-    await page.screenshot({ path: screenshotPath(`home-${width}-${scheme}`), fullPage: false });
-    await context.close();
-  });
+      const scale = Math.max(0.8, width / 375);
+      const g = await geometry(page);
+      expect(g.screen).toBe(width);
+      expect(g.card.height).toBeCloseTo(320 * scale, 0);
+      expect(g.fan.width).toBeCloseTo(width * 0.8, 0);
+      expect(g.fan.height).toBeCloseTo(180 * scale, 0);
+      expect(g.fan.top).toBeCloseTo(0, 0);
+      expect(g.panelTop).toBeCloseTo(60 * scale, 0);
+      expect(g.centreOnTop).toBe(true);
+      expect(g.overflowsSideways).toBe(false);
+      expect(g.coverSizes.map((s) => [Math.round(s.width), Math.round(s.height)])).toEqual([
+        [Math.round(75 * scale), Math.round(100 * scale)],
+        [Math.round(75 * scale), Math.round(100 * scale)],
+        [Math.round(90 * scale), Math.round(130 * scale)],
+      ]);
+      await page.screenshot({ path: screenshotPath(`home-${width}-${scheme}`), fullPage: false });
+      await context.close();
+    },
+  );
 
   it('opens the camera from "IDENTIFY NOW" on every tap', async () => {
     const { context, page } = await openApp(browser, { onboarded: true });

@@ -126,7 +126,9 @@ describe('onboarding', () => {
     await waitForOnboardingPage(page, 0);
     // Back from the first page: nothing to go to.
     await swipe(page, pager(page), 'towardsEnd');
-    await page.waitForFunction(() => document.querySelector('[data-testid="onboarding-pager"]')?.scrollLeft === 0);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="onboarding-pager"]')?.scrollLeft === 0,
+    );
     expect(await currentOnboardingPage(page)).toBe(0);
     for (let index = 1; index <= 4; index++) {
       await swipe(page, pager(page), 'towardsStart');
@@ -161,7 +163,9 @@ describe('onboarding', () => {
       pagerEl.scrollTo({ left: 4 * pagerEl.clientWidth, behavior: 'instant' });
       await new Promise<void>((resolve) => {
         const check = () =>
-          document.querySelector('[data-page="4"] [data-testid="confetti"]') ? resolve() : requestAnimationFrame(check);
+          document.querySelector('[data-page="4"] [data-testid="confetti"]')
+            ? resolve()
+            : requestAnimationFrame(check);
         check();
       });
       pagerEl.scrollTo({ left: 3 * pagerEl.clientWidth, behavior: 'instant' });
@@ -185,7 +189,9 @@ describe('onboarding', () => {
     });
     expect(await confettiDrawn(page)).toBe(true);
     await page.screenshot({ path: screenshotPath('onboarding-4-confetti') });
-    await page.waitForFunction(() => (window as unknown as { reviewCalls: string[] }).reviewCalls.length >= 2);
+    await page.waitForFunction(
+      () => (window as unknown as { reviewCalls: string[] }).reviewCalls.length >= 2,
+    );
     expect(await reviewCalls(page)).toEqual(['asked', 'requested']);
     // The confetti lies over the page without catching taps: the button still works.
     await slot(page, 4).getByRole('button', { name: 'CONTINUE' }).click();

@@ -26,7 +26,11 @@ describe('ArticlesData.getArticles', () => {
   it('gives the five articles in their fixed order, as a new list every time', () => {
     const first = ArticlesData.getArticles();
     expect(first.map((a) => [a.title, a.imageAsset, a.markdownAsset])).toEqual(
-      EXPECTED.map(([title, n]) => [title, `assets/images/article_${n}.png`, `assets/articles/article_${n}.md`]),
+      EXPECTED.map(([title, n]) => [
+        title,
+        `assets/images/article_${n}.png`,
+        `assets/articles/article_${n}.md`,
+      ]),
     );
     for (const article of first) expect(article.description.endsWith('...')).toBe(true);
     first.reverse();

@@ -28,7 +28,8 @@ export function resolveArticleImages(html: string, doc: Document, assets: AssetS
   template.innerHTML = html;
   for (const img of Array.from(template.content.querySelectorAll('img'))) {
     const source = imageSource(img.getAttribute('src') ?? '');
-    const url = source.kind === 'network' ? source.url : source.kind === 'asset' ? assets.url(source.path) : '';
+    const url =
+      source.kind === 'network' ? source.url : source.kind === 'asset' ? assets.url(source.path) : '';
     if (url === '') {
       img.replaceWith(brokenImageBox(doc, img.getAttribute('alt') ?? ''));
       continue;

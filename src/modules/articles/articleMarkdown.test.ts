@@ -1,4 +1,4 @@
-import { JSDOM } from 'jsdom';
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import {
   ARTICLE_ERROR_MARKDOWN,
@@ -8,8 +8,7 @@ import {
   renderArticleHtml,
 } from './articleMarkdown';
 
-const { window } = new JSDOM('');
-const sanitize = createSanitizer(window as unknown as Window & typeof globalThis);
+const sanitize = createSanitizer(window);
 
 function parse(html: string): Document {
   return new window.DOMParser().parseFromString(`<body>${html}</body>`, 'text/html');
@@ -94,12 +93,14 @@ describe('imageSource', () => {
     expect(imageSource(uri)).toEqual(expected);
   });
 
-  it.each(['ftp://example.org/a.png', 'file:///etc/passwd', 'javascript:alert(1)', 'data:image/png;base64,AA'])(
-    'loads nothing for the other scheme in %s',
-    (uri) => {
-      expect(imageSource(uri).kind).toBe('refused');
-    },
-  );
+  it.each([
+    'ftp://example.org/a.png',
+    'file:///etc/passwd',
+    'javascript:alert(1)',
+    'data:image/png;base64,AA',
+  ])('loads nothing for the other scheme in %s', (uri) => {
+    expect(imageSource(uri).kind).toBe('refused');
+  });
 });
 
 describe('externalLinkTarget', () => {

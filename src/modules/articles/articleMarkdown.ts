@@ -34,9 +34,7 @@ export function renderArticleHtml(markdown: string, sanitize: MarkdownSanitizer)
 }
 
 export type ImageSource =
-  | { kind: 'network'; url: string }
-  | { kind: 'asset'; path: string }
-  | { kind: 'refused'; reason: string };
+  { kind: 'network'; url: string } | { kind: 'asset'; path: string } | { kind: 'refused'; reason: string };
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 

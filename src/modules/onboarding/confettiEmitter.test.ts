@@ -11,7 +11,7 @@ function recordingFire(): { fire: CreateTypes; shots: Options[]; resets: number[
   const fire = ((options: Options) => {
     shots.push(options);
     return Promise.resolve();
-  }) as CreateTypes;
+  }) as unknown as CreateTypes;
   fire.reset = () => void resets.push(shots.length);
   return { fire, shots, resets };
 }

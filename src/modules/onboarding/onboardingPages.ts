@@ -7,7 +7,8 @@ export const ONBOARDING_TEXTS = [
   },
   {
     headline: ['EXPLORE THE UNIVERSE'],
-    sentence: 'Dive into detailed info for 1,000+ comics from over 200 countries. Your collection starts here!',
+    sentence:
+      'Dive into detailed info for 1,000+ comics from over 200 countries. Your collection starts here!',
     button: 'Discover',
   },
   {

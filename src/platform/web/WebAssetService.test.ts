@@ -69,9 +69,9 @@ describe('web assets', () => {
   it('does not take the app page that the server sends for an unknown path', async () => {
     const response = await fetch(`${server.url}/assets/articles/missing.md`);
     expect(response.status).toBe(200);
-    await expect(new WebAssetService(`${server.url}/`).readText('assets/articles/missing.md')).rejects.toThrow(
-      AssetNotFoundError,
-    );
+    await expect(
+      new WebAssetService(`${server.url}/`).readText('assets/articles/missing.md'),
+    ).rejects.toThrow(AssetNotFoundError);
   });
 
   it('fails with AssetNotFoundError when the server cannot be reached', async () => {
