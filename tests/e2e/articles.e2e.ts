@@ -214,4 +214,18 @@ describe('article reader', () => {
     await reader(page).waitFor();
     await context.close();
   });
+
+  it('shows a box in place of a missing header picture, with the text below', async () => {
+    const { context, page } = await openApp(browser, { onboarded: true });
+    await waitForDashboard(page);
+    await page.route('**/assets/images/article_5.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await openArticle(page, 4);
+    await reader(page).getByTestId('article-header-missing').waitFor();
+    await reader(page).getByRole('heading', { level: 1, name: TITLES[4] }).waitFor();
+    const height = await reader(page)
+      .getByTestId('article-header-missing')
+      .evaluate((el) => el.getBoundingClientRect().height);
+    expect(height).toBe(300);
+    await context.close();
+  });
 });

@@ -145,4 +145,36 @@ describe('home tab', () => {
     expect(requested.filter((p) => p.startsWith('/assets/articles/'))).toEqual([]);
     await context.close();
   });
+
+  it('puts icons in place of pictures that cannot be loaded', async () => {
+    const { context, page } = await openApp(browser, { onboarded: true });
+    await page.route('**/assets/images/comic_ether.jpg', (route) => route.fulfill({ status: 404, body: '' }));
+    // Both the card copy and the full picture of the second article are missing.
+    await page.route(/\/assets\/images\/(cards\/)?article_2\.(webp|png)$/, (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+    await waitForDashboard(page);
+    await home(page).getByTestId('cover-missing').waitFor();
+    expect(await home(page).getByTestId('cover-missing').count()).toBe(1);
+    expect(await home(page).locator('[data-testid="cover-fan"] img').count()).toBe(2);
+    const second = home(page).getByTestId('article-card').nth(1);
+    await second.getByTestId('article-picture-missing').waitFor();
+    expect(await home(page).getByTestId('article-picture-missing').count()).toBe(1);
+    await context.close();
+  });
+
+  it('falls back to the full picture when a card copy is missing', async () => {
+    const { context, page } = await openApp(browser, { onboarded: true });
+    await page.route('**/assets/images/cards/article_3.webp', (route) =>
+      route.fulfill({ status: 404, body: '' }),
+    );
+    await waitForDashboard(page);
+    const third = home(page).getByTestId('article-card').nth(2).locator('img');
+    await page.waitForFunction(() => {
+      const img = document.querySelectorAll<HTMLImageElement>('[data-testid="article-card"] img')[2];
+      return img?.complete && img.naturalWidth > 0 && img.src.endsWith('/assets/images/article_3.png');
+    });
+    expect(await third.getAttribute('src')).toMatch(/article_3\.png$/);
+    await context.close();
+  });
 });
