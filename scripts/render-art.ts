@@ -27,6 +27,8 @@ interface Picture {
 
 const COVER = { width: 270, height: 390 };
 const ARTICLE = { width: 1080, height: 1080 };
+/** Pictures inside an article span its card, about 360 points wide. */
+const DIAGRAM = { width: 1080, height: 600 };
 /** The article cards show a 120-point square. */
 const CARD = { width: 360, height: 360 };
 
@@ -41,6 +43,9 @@ const PICTURES: Picture[] = [
     { source: `article_${n}`, target: `article_${n}.png`, ...ARTICLE, format: 'png' },
     { source: `article_${n}`, target: `cards/article_${n}.webp`, ...CARD, format: 'webp' },
   ]),
+  ...['article_1_focus', 'article_2_grades', 'article_3_reading', 'article_4_sleeve', 'article_5_steps'].map(
+    (name): Picture => ({ source: name, target: `${name}.png`, ...DIAGRAM, format: 'png' }),
+  ),
   { source: 'review', target: 'review.png', width: 480, height: 480, format: 'png' },
   { source: 'bg', target: 'bg.webp', width: 780, height: 1688, format: 'webp' },
 ];
