@@ -220,4 +220,20 @@ describe('onboarding', () => {
     expect(await headline.textContent()).toBe('IDENTIFY COMICSINSTANTLY!');
     await context.close();
   });
+
+  it('leaves a missing picture out and reports it to the crash log', async () => {
+    const context = await browser.newContext({ ...PHONE });
+    const page = await context.newPage();
+    await page.route('**/assets/images/article_1.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto(E2E_APP_URL);
+    await waitForOnboardingPage(page, 0);
+    await page.waitForFunction(() =>
+      window.varnoltTest?.crashRecords().some((r) => r.message?.includes('assets/images/article_1.png')),
+    );
+    // The frame, the label and the text still show, with nothing inside the frame.
+    expect(await slot(page, 0).getByTestId('scan-frame').locator('img').count()).toBe(0);
+    expect(await slot(page, 0).getByText("IT'S A MATCH!").isVisible()).toBe(true);
+    expect(await slot(page, 0).getByRole('button', { name: ONBOARDING_BUTTONS[0] }).isVisible()).toBe(true);
+    await context.close();
+  });
 });
