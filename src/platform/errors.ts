@@ -39,3 +39,14 @@ export class StorageLostError extends Error {
     super("The app's data on this device was cleared while it was open; this change was not saved.", options);
   }
 }
+
+/** The app has no readable packaged file at this path (or the path leaves the assets). */
+export class AssetNotFoundError extends Error {
+  override name = 'AssetNotFoundError';
+  constructor(
+    readonly path: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`No asset at ${path}`, options);
+  }
+}

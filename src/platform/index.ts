@@ -21,6 +21,7 @@ const ORDER: (keyof Platform)[] = [
   'http',
   'share',
   'appStore',
+  'assets',
   'packageInfo',
   'crash',
 ];

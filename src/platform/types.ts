@@ -269,6 +269,16 @@ export interface AppStoreService {
   requestReview(): Promise<void>;
 }
 
+// ---------------------------------------------------------------- app assets
+
+/** The read-only files packaged with the app, named by paths such as "assets/images/comic.png". */
+export interface AssetService {
+  /** The asset's text (UTF-8); fails with AssetNotFoundError when it is not packaged. */
+  readText(path: string): Promise<string>;
+  /** An address an image element can show the asset from. */
+  url(path: string): string;
+}
+
 // ---------------------------------------------------------------- package information
 
 export interface PackageInfo {
@@ -314,6 +324,7 @@ export interface Platform {
   http: HttpService;
   share: ShareService;
   appStore: AppStoreService;
+  assets: AssetService;
   packageInfo: PackageInfoService;
   crash: CrashReportService;
 }

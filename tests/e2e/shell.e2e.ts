@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium } from '../support/browser';
-import { openApp, screenshotPath, selectTab, waitForDashboard } from '../support/appPage';
+import { finishOnboarding, openApp, screenshotPath, selectTab, waitForDashboard } from '../support/appPage';
 
 let browser: Browser;
 
@@ -21,12 +21,12 @@ function pageBackground(page: Page): Promise<string> {
 describe('start-up and onboarding', () => {
   it('shows the onboarding first, the dashboard after it, and the dashboard directly after a reload', async () => {
     const { context, page } = await openApp(browser);
-    await page.getByRole('button', { name: 'Get Started' }).click();
+    await finishOnboarding(page);
     await waitForDashboard(page);
     expect(await page.title()).toBe('Varnolt');
     await page.reload();
     await waitForDashboard(page);
-    expect(await page.getByRole('button', { name: 'Get Started' }).count()).toBe(0);
+    expect(await page.getByTestId('onboarding').count()).toBe(0);
     await context.close();
   });
 });

@@ -28,3 +28,33 @@ export async function selectTab(page: Page, label: string): Promise<void> {
 export function screenshotPath(name: string): string {
   return `test-results/screenshots/${name}.png`;
 }
+
+/** The labels of the introduction's buttons, page by page, as shown. */
+export const ONBOARDING_BUTTONS = ["LET'S GO!", 'DISCOVER', 'NEXT', 'ALMOST THERE!', 'CONTINUE'];
+
+/** The introduction's current page, as its dots show it. */
+export function currentOnboardingPage(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="page-dot"]')].findIndex(
+      (dot) => dot.getAttribute('aria-selected') === 'true',
+    ),
+  );
+}
+
+export async function waitForOnboardingPage(page: Page, index: number): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll('[data-testid="page-dot"]')].findIndex(
+        (dot) => dot.getAttribute('aria-selected') === 'true',
+      ) === wanted,
+    index,
+  );
+}
+
+/** Goes through the introduction with its buttons, one page at a time. */
+export async function finishOnboarding(page: Page): Promise<void> {
+  for (const [index, label] of ONBOARDING_BUTTONS.entries()) {
+    await waitForOnboardingPage(page, index);
+    await page.locator(`[data-page="${index}"]`).getByRole('button', { name: label }).click();
+  }
+}

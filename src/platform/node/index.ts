@@ -2,6 +2,8 @@ import { unavailableService } from '../unavailable';
 import type { Platform } from '../types';
 import { ConsoleCrashReportService } from '../web/ConsoleCrashReportService';
 import { FetchHttpService } from '../web/FetchHttpService';
+import path from 'node:path';
+import { NodeAssetService } from './NodeAssetService';
 import { MemoryPreferencesService } from './MemoryPreferencesService';
 import { NodeFilesService } from './NodeFilesService';
 import { NodeSqliteService } from './NodeSqliteService';
@@ -11,12 +13,14 @@ const missing = <K extends keyof Platform>(name: K): Platform[K] => unavailableS
 export interface NodePlatformOptions {
   /** Directory holding the documents, temporary and databases directories. */
   root: string;
+  /** Folder holding the packaged assets; the project's public folder unless told. */
+  assetsRoot?: string;
   /** Services a test wants to provide itself. */
   overrides?: Partial<Platform>;
 }
 
 /** The platform for tests and command-line tools: real files and SQLite under `root`. */
-export function nodePlatform({ root, overrides = {} }: NodePlatformOptions): Platform {
+export function nodePlatform({ root, assetsRoot, overrides = {} }: NodePlatformOptions): Platform {
   return {
     camera: missing('camera'),
     filePicker: missing('filePicker'),
@@ -31,6 +35,7 @@ export function nodePlatform({ root, overrides = {} }: NodePlatformOptions): Pla
     http: new FetchHttpService(),
     share: missing('share'),
     appStore: missing('appStore'),
+    assets: new NodeAssetService(assetsRoot ?? path.resolve('public')),
     packageInfo: {
       packageInfo: async () => ({
         appName: 'Varnolt',

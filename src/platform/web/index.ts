@@ -6,6 +6,7 @@ import { WebAppStoreService } from './WebAppStoreService';
 import { FetchHttpService } from './FetchHttpService';
 import { LocalStoragePreferencesService } from './LocalStoragePreferencesService';
 import { OpfsFilesService } from './OpfsFilesService';
+import { WebAssetService } from './WebAssetService';
 import { WebLinkOpenerService } from './WebLinkOpenerService';
 import { WebPackageInfoService } from './WebPackageInfoService';
 import { WebShareService } from './WebShareService';
@@ -37,6 +38,7 @@ export function webPlatform(): PlatformFactories {
     http: () => new FetchHttpService(),
     share: () => new WebShareService(new OpfsFilesService()),
     appStore: () => new WebAppStoreService(),
+    assets: () => new WebAssetService(),
     packageInfo: () => new WebPackageInfoService(),
     crash: () => new ConsoleCrashReportService(buildSettings.crashReportEndpoint),
   };

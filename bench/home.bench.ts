@@ -1,0 +1,179 @@
+// The home tab and the introduction in Chromium at a phone viewport with the CPU slowed four
+// times, median of several cold starts:
+//  - Home: the dashboard's first interactive frame, the end of the first frame that shows the
+//    scan card's three covers, and the picture bytes the start fetches (aim: the covers within one
+//    frame or two of the dashboard, and only screen-sized pictures fetched).
+//  - Introduction: the main-thread frame rate over 5 s of page 0's scan line and alternating
+//    headline (aim: at most 5 % of frames dropped at 60 fps).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, PHONE } from '../tests/support/browser';
+import { serveStatic } from '../tests/support/staticServer';
+
+const RUNS = 7;
+const FRAME_WINDOW_MS = 5000;
+const root = process.cwd();
+
+function build(outDir: string): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}
+
+/** Marks the end of the first frame in which the scan card's three covers have decoded. */
+const COVERS_PAINTED_SCRIPT = `
+  (() => {
+    const check = () => {
+      const covers = [...document.querySelectorAll('[data-testid="cover-fan"] img')];
+      if (covers.length === 3 && covers.every((img) => img.complete && img.naturalWidth > 0))
+        setTimeout(() => performance.mark('home-covers-painted'), 0);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();
+`;
+
+/** The gaps between animation frames over a window of time. */
+function frameIntervalsScript(windowMs: number): string {
+  return `
+    new Promise((resolve) => {
+      const intervals = [];
+      let last = null;
+      let start = null;
+      const tick = (now) => {
+        if (start === null) start = now;
+        if (last !== null) intervals.push(now - last);
+        last = now;
+        if (now - start < ${windowMs}) requestAnimationFrame(tick);
+        else resolve({ intervals });
+      };
+      requestAnimationFrame(tick);
+    })
+  `;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function throttledPage(
+  browser: Browser,
+  onboarded: boolean,
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  const context = await browser.newContext({ ...PHONE });
+  if (onboarded)
+    await context.addInitScript(() => localStorage.setItem('varnolt.has_seen_onboarding', 'true'));
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { page, close: () => context.close() };
+}
+
+interface HomeSample {
+  interactiveMs: number;
+  coversPaintedMs: number;
+  pictureBytes: number;
+  pictures: number;
+}
+
+async function measureHome(browser: Browser, url: string): Promise<HomeSample> {
+  const { page, close } = await throttledPage(browser, true);
+  let pictureBytes = 0;
+  let pictures = 0;
+  page.on('response', async (response) => {
+    if (response.request().resourceType() !== 'image') return;
+    const body = await response.body().catch(() => Buffer.alloc(0));
+    pictureBytes += body.length;
+    pictures += 1;
+  });
+  // (Given as text: the compiler would wrap named functions in a helper the page lacks.)
+  await page.addInitScript({ content: COVERS_PAINTED_SCRIPT });
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName('home-covers-painted').length > 0, null, {
+    timeout: 60000,
+  });
+  const result = await page.evaluate(() => ({
+    interactive: performance.getEntriesByName('first-interactive')[0]?.startTime ?? NaN,
+    painted: performance.getEntriesByName('home-covers-painted')[0].startTime,
+  }));
+  // Let lazy pictures that are on screen arrive before counting bytes.
+  await page.waitForLoadState('networkidle');
+  await close();
+  return { interactiveMs: result.interactive, coversPaintedMs: result.painted, pictureBytes, pictures };
+}
+
+interface FrameSample {
+  frames: number;
+  expected: number;
+  dropped: number;
+  longestMs: number;
+}
+
+async function measureIntroduction(browser: Browser, url: string): Promise<FrameSample> {
+  const { page, close } = await throttledPage(browser, false);
+  await page.goto(url);
+  await page.waitForFunction(
+    () => {
+      const pictures = [...document.querySelectorAll<HTMLImageElement>('[data-page="0"] img')];
+      return pictures.length > 0 && pictures.every((img) => img.complete && img.naturalWidth > 0);
+    },
+    null,
+    { timeout: 60000 },
+  );
+  const sample = (await page.evaluate(frameIntervalsScript(FRAME_WINDOW_MS))) as { intervals: number[] };
+  await close();
+  const frameMs = 1000 / 60;
+  // A gap of n frame times means n - 1 frames were missed.
+  const dropped = sample.intervals.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / frameMs) - 1), 0);
+  return {
+    frames: sample.intervals.length,
+    expected: Math.round(FRAME_WINDOW_MS / frameMs),
+    dropped,
+    longestMs: Math.max(...sample.intervals),
+  };
+}
+
+async function main(): Promise<void> {
+  const dir = path.join(mkdtempSync(path.join(tmpdir(), 'varnolt-home-bench-')), 'app');
+  build(dir);
+  const server = await serveStatic(dir, 0);
+  const browser = await launchChromium();
+  try {
+    const home: HomeSample[] = [];
+    const intro: FrameSample[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      home.push(await measureHome(browser, server.url));
+      intro.push(await measureIntroduction(browser, server.url));
+    }
+    const kb = (n: number) => (n / 1024).toFixed(1);
+    const after = home.map((s) => s.coversPaintedMs - s.interactiveMs);
+    console.log(`home, 4x CPU throttling, median of ${RUNS}:`);
+    console.log(`  dashboard first interactive   ${median(home.map((s) => s.interactiveMs)).toFixed(0)} ms`);
+    console.log(
+      `  scan card covers painted      ${median(home.map((s) => s.coversPaintedMs)).toFixed(0)} ms`,
+    );
+    console.log(
+      `  covers after the dashboard    ${median(after).toFixed(0)} ms (worst ${Math.max(...after).toFixed(0)} ms)`,
+    );
+    console.log(`  pictures fetched at start     ${home[0].pictures}, ${kb(home[0].pictureBytes)} kB`);
+    const share = intro.map((s) => (100 * s.dropped) / s.expected);
+    console.log(`introduction page 0, 4x CPU throttling, ${FRAME_WINDOW_MS / 1000} s, median of ${RUNS}:`);
+    console.log(
+      `  frames drawn                  ${median(intro.map((s) => s.frames))} of ${intro[0].expected}`,
+    );
+    console.log(
+      `  dropped                       ${median(share).toFixed(1)} % (worst ${Math.max(...share).toFixed(1)} %; aim: at most 5 %)`,
+    );
+    console.log(`  longest frame                 ${median(intro.map((s) => s.longestMs)).toFixed(1)} ms`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();

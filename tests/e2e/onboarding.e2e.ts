@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, PHONE } from '../support/browser';
+import { swipe } from '../fixtures/lists/listsPage';
+import {
+  currentOnboardingPage,
+  ONBOARDING_BUTTONS,
+  openApp,
+  screenshotPath,
+  waitForDashboard,
+  waitForOnboardingPage,
+} from '../support/appPage';
+import { E2E_APP_URL } from '../support/e2eEnv';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  // A finger swipe past the first page would otherwise be the browser's own "back" gesture.
+  browser = await launchChromium({ args: ['--disable-features=OverscrollHistoryNavigation'] });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const pager = (page: Page) => page.getByTestId('onboarding-pager');
+const slot = (page: Page, index: number) => page.locator(`[data-page="${index}"]`);
+
+interface Dots {
+  widths: number[];
+  colours: string[];
+}
+
+/** The dots once their 300 ms change has finished. */
+async function settledDots(page: Page): Promise<Dots> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+  );
+  return page.evaluate(() => {
+    const dots = [...document.querySelectorAll<HTMLElement>('[data-testid="page-dot"]')];
+    return {
+      widths: dots.map((d) => Math.round(d.getBoundingClientRect().width)),
+      colours: dots.map((d) => getComputedStyle(d).backgroundColor),
+    };
+  });
+}
+
+function expectDotsOn(dots: Dots, index: number, scale: number): void {
+  dots.widths.forEach((width, i) => expect(width).toBe(Math.round((i === index ? 32 : 12) * scale)));
+  dots.colours.forEach((colour, i) =>
+    i === index ? expect(colour).toBe('rgb(230, 57, 70)') : expect(colour).not.toBe('rgb(230, 57, 70)'),
+  );
+}
+
+/** Whether the pager rests exactly on a page (no half-turned page). */
+function restsOnPage(page: Page): Promise<boolean> {
+  return pager(page).evaluate((el) => el.scrollLeft % el.clientWidth === 0);
+}
+
+/** Replaces the app-store service with one that records what it was asked. */
+async function recordReviews(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const log: string[] = [];
+    (window as unknown as { reviewCalls: string[] }).reviewCalls = log;
+    const hooks = window.varnoltTest;
+    if (!hooks) throw new Error('The app was built without its test hooks');
+    hooks.platform().appStore = {
+      openStorePage: async () => void log.push('store page'),
+      isReviewAvailable: async () => {
+        log.push('asked');
+        return true;
+      },
+      requestReview: async () => void log.push('requested'),
+    };
+  });
+}
+
+const reviewCalls = (page: Page) =>
+  page.evaluate(() => [...(window as unknown as { reviewCalls: string[] }).reviewCalls]);
+
+/** Whether the confetti canvas has anything drawn on it. */
+function confettiDrawn(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="confetti"]');
+    const context = canvas?.getContext('2d');
+    if (!canvas || !context || canvas.width === 0) return false;
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true;
+    return false;
+  });
+}
+
+describe('onboarding', () => {
+  it('moves one page per button, finishes on the last, and is not shown again after a reload', async () => {
+    const { context, page } = await openApp(browser);
+    await page.getByTestId('onboarding').waitFor();
+    const scale = PHONE.viewport.width / 375;
+    for (const [index, label] of ONBOARDING_BUTTONS.entries()) {
+      await waitForOnboardingPage(page, index);
+      expect(await restsOnPage(page)).toBe(true);
+      expectDotsOn(await settledDots(page), index, scale);
+      // Only the page in view (and none of its neighbours) is built.
+      expect(await page.locator('[data-page] > *').count()).toBe(1);
+      await page.waitForFunction(
+        (i) =>
+          [...document.querySelectorAll<HTMLImageElement>(`[data-page="${i}"] img`)].every(
+            (img) => img.complete && img.naturalWidth > 0,
+          ),
+        index,
+      );
+      await page.screenshot({ path: screenshotPath(`onboarding-${index}`) });
+      expect(await page.evaluate(() => localStorage.getItem('varnolt.has_seen_onboarding'))).toBeNull();
+      await slot(page, index).getByRole('button', { name: label }).click();
+    }
+    await waitForDashboard(page);
+    expect(await page.getByTestId('onboarding').count()).toBe(0);
+    expect(await page.evaluate(() => localStorage.getItem('varnolt.has_seen_onboarding'))).toBe('true');
+    await page.locator('[data-tab="Home"]').getByRole('heading', { name: 'Comic Scan' }).waitFor();
+    await page.reload();
+    await waitForDashboard(page);
+    expect(await page.getByTestId('onboarding').count()).toBe(0);
+    await context.close();
+  });
+
+  it('follows swipes both ways, and goes no further than the last page', async () => {
+    const { context, page } = await openApp(browser);
+    await waitForOnboardingPage(page, 0);
+    // Back from the first page: nothing to go to.
+    await swipe(page, pager(page), 'towardsEnd');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="onboarding-pager"]')?.scrollLeft === 0,
+    );
+    expect(await currentOnboardingPage(page)).toBe(0);
+    for (let index = 1; index <= 4; index++) {
+      await swipe(page, pager(page), 'towardsStart');
+      await waitForOnboardingPage(page, index);
+      expect(await restsOnPage(page)).toBe(true);
+    }
+    await swipe(page, pager(page), 'towardsStart');
+    await waitForOnboardingPage(page, 4);
+    expect(await restsOnPage(page)).toBe(true);
+    await swipe(page, pager(page), 'towardsEnd');
+    await waitForOnboardingPage(page, 3);
+    expectDotsOn(await settledDots(page), 3, PHONE.viewport.width / 375);
+    await swipe(page, pager(page), 'towardsEnd');
+    await waitForOnboardingPage(page, 2);
+    // Swiping never finishes the introduction; only the last button does.
+    expect(await page.getByTestId('onboarding').count()).toBe(1);
+    expect(await page.evaluate(() => localStorage.getItem('varnolt.has_seen_onboarding'))).toBeNull();
+    await context.close();
+  });
+
+  it('asks for a rating only when the last page stays for 2 seconds, with confetti on each visit', async () => {
+    const { context, page } = await openApp(browser);
+    await waitForOnboardingPage(page, 0);
+    await recordReviews(page);
+    for (let index = 0; index < 3; index++) {
+      await slot(page, index).getByRole('button', { name: ONBOARDING_BUTTONS[index] }).click();
+      await waitForOnboardingPage(page, index + 1);
+    }
+    // Onto the last page and straight back as soon as it has been built.
+    const left = await page.evaluate(async () => {
+      const pagerEl = document.querySelector<HTMLElement>('[data-testid="onboarding-pager"]') as HTMLElement;
+      pagerEl.scrollTo({ left: 4 * pagerEl.clientWidth, behavior: 'instant' });
+      await new Promise<void>((resolve) => {
+        const check = () =>
+          document.querySelector('[data-page="4"] [data-testid="confetti"]')
+            ? resolve()
+            : requestAnimationFrame(check);
+        check();
+      });
+      pagerEl.scrollTo({ left: 3 * pagerEl.clientWidth, behavior: 'instant' });
+      return performance.now();
+    });
+    await waitForOnboardingPage(page, 3);
+    await page.locator('[data-page="4"] [data-testid="confetti"]').waitFor({ state: 'detached' });
+    // Well past the moment a prompt that was not cancelled would have been asked for.
+    await page.waitForFunction((since) => performance.now() > since + 3000, left, { timeout: 20000 });
+    expect(await reviewCalls(page)).toEqual([]);
+
+    await slot(page, 3).getByRole('button', { name: ONBOARDING_BUTTONS[3] }).click();
+    await waitForOnboardingPage(page, 4);
+    await page.waitForFunction(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="confetti"]');
+      const context = canvas?.getContext('2d');
+      if (!canvas || !context || canvas.width === 0) return false;
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true;
+      return false;
+    });
+    expect(await confettiDrawn(page)).toBe(true);
+    await page.screenshot({ path: screenshotPath('onboarding-4-confetti') });
+    await page.waitForFunction(
+      () => (window as unknown as { reviewCalls: string[] }).reviewCalls.length >= 2,
+    );
+    expect(await reviewCalls(page)).toEqual(['asked', 'requested']);
+    // The confetti lies over the page without catching taps: the button still works.
+    await slot(page, 4).getByRole('button', { name: 'CONTINUE' }).click();
+    await waitForDashboard(page);
+    await context.close();
+  });
+
+  it('shows the animations at rest when the system asks for less motion', async () => {
+    const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    await page.goto(E2E_APP_URL);
+    await waitForOnboardingPage(page, 0);
+    const headline = slot(page, 0).getByTestId('alternating-headline');
+    await headline.waitFor();
+    const state = await page.evaluate(() => ({
+      running: document
+        .querySelector('[data-page="0"]')
+        ?.getAnimations({ subtree: true })
+        .filter((a) => !(a instanceof CSSTransition)).length,
+      opacities: [...document.querySelectorAll('[data-testid="alternating-headline"] > *')].map(
+        (word) => getComputedStyle(word).opacity,
+      ),
+    }));
+    expect(state.running).toBe(0);
+    expect(state.opacities).toEqual(['1', '1']);
+    expect(await headline.textContent()).toBe('IDENTIFY COMICSINSTANTLY!');
+    await context.close();
+  });
+
+  it('leaves a missing picture out and reports it to the crash log', async () => {
+    const context = await browser.newContext({ ...PHONE });
+    const page = await context.newPage();
+    await page.route('**/assets/images/article_1.png', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.goto(E2E_APP_URL);
+    await waitForOnboardingPage(page, 0);
+    await page.waitForFunction(() =>
+      window.varnoltTest?.crashRecords().some((r) => r.message?.includes('assets/images/article_1.png')),
+    );
+    // The frame, the label and the text still show, with nothing inside the frame.
+    expect(await slot(page, 0).getByTestId('scan-frame').locator('img').count()).toBe(0);
+    expect(await slot(page, 0).getByText("IT'S A MATCH!").isVisible()).toBe(true);
+    expect(await slot(page, 0).getByRole('button', { name: ONBOARDING_BUTTONS[0] }).isVisible()).toBe(true);
+    await context.close();
+  });
+});
