@@ -157,8 +157,16 @@ describe('installed web app', () => {
     );
     expect(statuses.filter(([, status]) => status !== 200)).toEqual([]);
 
-    // A scan loads the camera and editor from the copy and fails on the missing service.
+    // An article's text and pictures come from the copy as well.
     await selectTab(page, 'Home');
+    await page.locator('[data-tab="Home"]').getByTestId('article-card').first().click();
+    const reader = page.getByTestId('article-reader');
+    await reader.locator('.vn-markdown h2').first().waitFor();
+    expect(await reader.getByText('Failed to load article content.').count()).toBe(0);
+    await reader.getByRole('button', { name: 'Back' }).click();
+    await reader.waitFor({ state: 'detached' });
+
+    // A scan loads the camera and editor from the copy and fails on the missing service.
     await page.getByRole('button', { name: 'IDENTIFY NOW' }).click();
     await waitForLivePreview(page);
     await page.getByRole('button', { name: 'Take picture' }).click();
