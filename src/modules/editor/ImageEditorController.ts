@@ -6,6 +6,7 @@ import { platform } from '../../platform';
 import type { CropScreenOptions } from '../../platform/types';
 import { fileStamp } from '../common/fileStamp';
 import { startIdentification, type IdentificationDeps, type ScanScreens } from './identificationFlow';
+import { discardScanFiles } from './scanScratch';
 
 export const DEEP_ORANGE = '#FF5722';
 
@@ -36,6 +37,11 @@ export interface ImageFile {
 export class ImageEditorController {
   readonly imageFile = shallowRef<ImageFile | null>(null);
   readonly isLoading = ref(false);
+  /** Every file this scan made or was opened with: working copies, deleted when the scan ends. */
+  private readonly scanFiles = new Set<string>();
+  /** Identifications still using the image (their analysis or failure screen is up). */
+  private identifications = 0;
+  private closed = false;
 
   constructor(
     readonly path: string,
@@ -46,6 +52,17 @@ export class ImageEditorController {
 
   onInit(): void {
     this.imageFile.value = { path: this.path };
+    this.scanFiles.add(this.path);
+  }
+
+  /** The editor left the stack: the scan's copies go, once no identification still shows them. */
+  onClose(): void {
+    this.closed = true;
+    this.discardWhenUnused();
+  }
+
+  private discardWhenUnused(): void {
+    if (this.closed && this.identifications === 0) void discardScanFiles(this.scanFiles);
   }
 
   /** A quarter turn clockwise into a new temporary file; an undecodable image stays as it is. */
@@ -62,6 +79,7 @@ export class ImageEditorController {
         return;
       }
       const output = `${await files.directory('temporary')}/${fileStamp()}.jpg`;
+      this.scanFiles.add(output);
       await imageCodec.transform({
         sourcePath: file.path,
         outputPath: output,
@@ -83,7 +101,9 @@ export class ImageEditorController {
     if (!file) return;
     try {
       const result = await platform().crop.crop({ ...CROP_SETTINGS, sourcePath: file.path });
-      if (!result.cancelled) this.imageFile.value = { path: result.path };
+      if (result.cancelled) return;
+      this.scanFiles.add(result.path);
+      this.imageFile.value = { path: result.path };
     } catch (error) {
       showMessage({ title: 'Error', text: EDITOR_FAILURES.crop + describeError(error) });
     }
@@ -93,6 +113,15 @@ export class ImageEditorController {
   identifyComic(): void {
     const file = this.imageFile.value;
     if (!file) return;
-    startIdentification(file.path, { ...this.flowOptions, api: this.apiService, screens: this.screens });
+    this.identifications++;
+    startIdentification(file.path, {
+      ...this.flowOptions,
+      api: this.apiService,
+      screens: this.screens,
+      onImageDone: () => {
+        this.identifications--;
+        this.discardWhenUnused();
+      },
+    });
   }
 }

@@ -325,6 +325,35 @@ describe('a failed identification', () => {
   });
 });
 
+describe('the image of an identification', () => {
+  async function run(): Promise<string[]> {
+    const told: string[] = [];
+    startIdentification(imagePath, {
+      api: new ApiService({ baseUrl }),
+      screens,
+      nextFrame: async () => {
+        told.push(`frame after: ${names().join(', ')}`);
+      },
+      onImageDone: () => told.push(`done with: ${names().join(', ')}`),
+    });
+    await (shown.work as () => Promise<void>)();
+    return told;
+  }
+
+  it('is given up once the comic is stored and the analysis screen gone', async () => {
+    expect(await run()).toEqual(['done with: Dashboard', 'frame after: Dashboard']);
+  });
+
+  it('is held while the failure screen shows it, and given up when that screen closes', async () => {
+    answer = { status: 200, body: { success: false, error_type: 'not_comic' } };
+    const told = await run();
+    expect(told).toEqual([]);
+    shown.failures[0].onRetry();
+    await Promise.resolve();
+    expect(told).toEqual(['done with: Dashboard, Camera']);
+  });
+});
+
 describe('buildStoredComic', () => {
   it("keeps the identification and the service's labels and series data, drops its timestamp and owner's data", () => {
     const answered = ComicModel.fromJson(FULL_ANSWER, '/tmp/1.jpg');

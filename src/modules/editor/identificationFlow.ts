@@ -35,6 +35,8 @@ export interface IdentificationDeps {
   now?: () => Date;
   /** Resolves once the next frame has been drawn. */
   nextFrame?: () => Promise<void>;
+  /** Told once the image is no longer needed: stored, or its failure screen closed. */
+  onImageDone?: () => void;
 }
 
 /** The History tab of the dashboard. */
@@ -118,6 +120,7 @@ async function identify(imagePath: string, deps: Required<IdentificationDeps>): 
     const stored = record.copyWith({ id });
     startListReloads();
     void navigator.offAll(screens.dashboard());
+    deps.onImageDone();
     await deps.nextFrame();
     if (isRegistered(DashboardController)) find(DashboardController).changeIndex(HISTORY_TAB);
     void navigator.push(screens.details(stored));
@@ -127,7 +130,9 @@ async function identify(imagePath: string, deps: Required<IdentificationDeps>): 
     // Whatever is on top goes: the analysis screen, or the editor if the user already left it.
     navigator.popTimes(1);
     const onRetry = (): void => navigator.popTimes(2);
-    void navigator.push(screens.failure(imagePath, failureErrorType(error), onRetry, isStorageFull(error)));
+    const failure = screens.failure(imagePath, failureErrorType(error), onRetry, isStorageFull(error));
+    // The failure screen shows the image over its background until it closes.
+    void navigator.push(failure).then(() => deps.onImageDone());
   }
 }
 
@@ -137,6 +142,7 @@ export function startIdentification(imagePath: string, deps: IdentificationDeps)
     navigator: appNavigator,
     now: () => new Date(),
     nextFrame: afterNextFrame,
+    onImageDone: () => undefined,
     ...deps,
   };
   void full.navigator.push(full.screens.loading(imagePath, () => identify(imagePath, full)));
