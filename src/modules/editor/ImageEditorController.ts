@@ -6,6 +6,7 @@ import { platform } from '../../platform';
 import type { CropScreenOptions } from '../../platform/types';
 import { fileStamp } from '../common/fileStamp';
 import { startIdentification, type IdentificationDeps, type ScanScreens } from './identificationFlow';
+import { checkPicture, PICTURE_REFUSALS, type PictureRefusal } from './pictureCheck';
 import { discardScanFiles } from './scanScratch';
 
 export const DEEP_ORANGE = '#FF5722';
@@ -37,6 +38,11 @@ export interface ImageFile {
 export class ImageEditorController {
   readonly imageFile = shallowRef<ImageFile | null>(null);
   readonly isLoading = ref(false);
+  /** The picture the editor was opened with is being checked; nothing is shown or sent meanwhile. */
+  readonly isChecking = ref(false);
+  /** Why the picture cannot be used (not a readable picture, or too large); null when it can. */
+  readonly refusal = ref<PictureRefusal>(null);
+  private checked: Promise<void> = Promise.resolve();
   /** Every file this scan made or was opened with: working copies, deleted when the scan ends. */
   private readonly scanFiles = new Set<string>();
   /** Identifications still using the image (their analysis or failure screen is up). */
@@ -53,6 +59,27 @@ export class ImageEditorController {
   onInit(): void {
     this.imageFile.value = { path: this.path };
     this.scanFiles.add(this.path);
+    this.checked = this.checkOpenedPicture();
+  }
+
+  /** Resolves once the picture the editor was opened with has been checked. */
+  whenChecked(): Promise<void> {
+    return this.checked;
+  }
+
+  private async checkOpenedPicture(): Promise<void> {
+    this.isChecking.value = true;
+    const { refusal, reason } = await checkPicture(this.path);
+    if (refusal !== null) debugLog(`Picture refused: ${reason ?? refusal}`);
+    this.refusal.value = refusal;
+    this.isChecking.value = false;
+  }
+
+  /** A refused picture is never turned, cropped or sent: the user is told again why. */
+  private refused(): boolean {
+    if (this.refusal.value === null) return false;
+    showMessage({ title: PICTURE_REFUSALS.title, text: this.refusal.value });
+    return true;
   }
 
   /** The editor left the stack: the scan's copies go, once no identification still shows them. */
@@ -69,6 +96,8 @@ export class ImageEditorController {
   async rotateImage(): Promise<void> {
     const file = this.imageFile.value;
     if (!file) return;
+    if (this.isChecking.value) await this.checked;
+    if (this.refused()) return;
     this.isLoading.value = true;
     try {
       const { files, imageCodec } = platform();
@@ -99,6 +128,8 @@ export class ImageEditorController {
   async cropImage(): Promise<void> {
     const file = this.imageFile.value;
     if (!file) return;
+    if (this.isChecking.value) await this.checked;
+    if (this.refused()) return;
     try {
       const result = await platform().crop.crop({ ...CROP_SETTINGS, sourcePath: file.path });
       if (result.cancelled) return;
@@ -111,8 +142,13 @@ export class ImageEditorController {
 
   /** "Done": the identification flow on the current image; returns at once. */
   identifyComic(): void {
+    if (!this.imageFile.value) return;
+    if (this.isChecking.value) {
+      void this.checked.then(() => this.identifyComic());
+      return;
+    }
     const file = this.imageFile.value;
-    if (!file) return;
+    if (this.refused()) return;
     this.identifications++;
     startIdentification(file.path, {
       ...this.flowOptions,

@@ -54,6 +54,7 @@ async function openEditor(picture: string): Promise<{ controller: ImageEditorCon
     new ImageEditorController(picture, screens, new ApiService({ baseUrl: 'http://127.0.0.1:9' })),
     key,
   );
+  await controller.whenChecked();
   return { controller, key };
 }
 
