@@ -100,7 +100,15 @@ async function backToCamera(page: Page): Promise<void> {
 
 async function pictures(dir: string): Promise<{ name: string; file: string; rotate: boolean }[]> {
   const noise = (width: number, height: number) =>
-    sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } } });
+    sharp({
+      create: {
+        width,
+        height,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    });
   const huge = path.join(dir, 'huge.png');
   writeFileSync(
     huge,

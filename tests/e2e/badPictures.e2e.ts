@@ -82,7 +82,13 @@ const BAD: { case: string; file: () => Promise<string>; refusal: string }[] = [
     case: 'a JPEG cut to a third',
     file: async () => {
       const whole = await sharp({
-        create: { width: 900, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 40 } },
+        create: {
+          width: 900,
+          height: 1200,
+          channels: 3,
+          background: '#808080',
+          noise: { type: 'gaussian', mean: 128, sigma: 40 },
+        },
       })
         .jpeg()
         .toBuffer();

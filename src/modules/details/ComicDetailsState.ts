@@ -6,6 +6,7 @@ import { describeError } from '../../core/log';
 import { showMessage } from '../../core/messages';
 import { find, isRegistered } from '../../core/registry';
 import type { CollectionsController } from '../collections/CollectionsController';
+import { TEXT_LIMITS, clipText } from '../common/clipText';
 import { deleteCoverFile } from '../common/comicRemoval';
 import { HistoryController } from '../history/HistoryController';
 import { closeTop } from './detailsNavigation';
@@ -18,7 +19,8 @@ export const SAVED_TEXT = 'Collection data updated';
 export const SAVE_FAILED = 'Failed to save data: ';
 
 export function deleteConfirmationText(comic: ComicModel): string {
-  return `Are you sure you want to delete "${comic.title}" from your collection? This action cannot be undone.`;
+  const title = clipText(comic.title, TEXT_LIMITS.title);
+  return `Are you sure you want to delete "${title}" from your collection? This action cannot be undone.`;
 }
 
 function bottomMessage(title: 'Success' | 'Error', text: string): void {
