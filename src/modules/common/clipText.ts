@@ -6,17 +6,17 @@
  */
 export const TEXT_LIMITS = {
   /** Titles and series names. */
-  title: 120,
+  title: 100,
   /** Short facts: issue number, publisher, year, grade names, the owner's condition and price. */
-  short: 60,
+  short: 40,
   /** Prices. */
-  value: 40,
+  value: 32,
   /** One row of issue or series details, one entry of a list. */
-  detail: 200,
+  detail: 160,
   /** Entries of one list shown before the rest is left out. */
   items: 50,
   /** The owner's notes. */
-  notes: 2000,
+  notes: 1000,
 } as const;
 
 export const ELLIPSIS = '…';
