@@ -97,8 +97,13 @@ async function main(): Promise<void> {
       await page.getByRole('navigation', { name: 'Main' }).waitFor();
       const cells: string[] = [];
       for (const length of LENGTHS) {
-        await seedComic(page, field, length);
-        const opened = await openDetails(browser, page);
+        let opened: { ms: number; layoutMs: number } | null = null;
+        try {
+          await seedComic(page, field, length);
+          opened = await openDetails(browser, page);
+        } catch {
+          // The history itself did not become usable: no details to open.
+        }
         cells.push(
           opened
             ? `${String(length).padStart(7)}: ${String(opened.ms).padStart(5)} ms (${opened.layoutMs.toFixed(0)})`
