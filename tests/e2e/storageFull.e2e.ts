@@ -41,7 +41,7 @@ describe('a scan when the storage is full', () => {
       FileSystemFileHandle.prototype.createWritable = async function (this: FileSystemFileHandle, options) {
         const writable = await open.call(this, options);
         return Object.assign(Object.create(writable) as FileSystemWritableFileStream, {
-          write: async (data: Uint8Array) => {
+          write: async (data: Uint8Array<ArrayBuffer>) => {
             await writable.write(data.subarray(0, 16));
             throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
           },
