@@ -316,3 +316,49 @@ describe('checking the picture the editor opens with', () => {
     expect(currentMessage.value).toMatchObject({ text: PICTURE_REFUSALS.tooLarge });
   });
 });
+
+describe('checking the picture with the decode of the screen that shows it', () => {
+  function shownEditor(imagePath = original): ImageEditorController {
+    const controller = new ImageEditorController(imagePath, screens, undefined, undefined, {
+      screenDecodes: true,
+    });
+    controller.onInit();
+    return controller;
+  }
+
+  it("takes the screen's drawn picture as the proof, without decoding it a second time", async () => {
+    const controller = shownEditor();
+    controller.identifyComic();
+    controller.pictureShown();
+    await controller.whenChecked();
+    await Promise.resolve();
+    expect(controller.refusal.value).toBeNull();
+    expect(codec.transforms).toEqual([]);
+    expect(appNavigator.top?.screen).toMatchObject({ name: 'Loading', props: { imagePath: original } });
+  });
+
+  it("refuses what the screen could not decode, saying why, and waits for the screen's word before anything is sent", async () => {
+    const controller = shownEditor();
+    controller.identifyComic();
+    await Promise.resolve();
+    expect(controller.isChecking.value).toBe(true);
+    controller.pictureFailed(Object.assign(new Error('20000 × 20000'), { name: 'ImageTooLargeError' }));
+    controller.pictureShown();
+    await controller.whenChecked();
+    await Promise.resolve();
+    expect(controller.refusal.value).toBe(PICTURE_REFUSALS.tooLarge);
+    expect(appNavigator.stack.map((entry) => entry.screen.name)).toEqual(['Editor']);
+    expect(currentMessage.value).toMatchObject({
+      title: PICTURE_REFUSALS.title,
+      text: PICTURE_REFUSALS.tooLarge,
+    });
+  });
+
+  it('refuses an empty file from the file alone', async () => {
+    const empty = path.join(await platform().files.directory('temporary'), 'picked_1.jpg');
+    await platform().files.writeBytes(empty, new Uint8Array());
+    const controller = shownEditor(empty);
+    await controller.whenChecked();
+    expect(controller.refusal.value).toBe(PICTURE_REFUSALS.empty);
+  });
+});

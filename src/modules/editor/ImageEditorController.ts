@@ -6,7 +6,14 @@ import { platform } from '../../platform';
 import type { CropScreenOptions } from '../../platform/types';
 import { fileStamp } from '../common/fileStamp';
 import { startIdentification, type IdentificationDeps, type ScanScreens } from './identificationFlow';
-import { checkPicture, PICTURE_REFUSALS, type PictureRefusal } from './pictureCheck';
+import {
+  checkPictureDecodes,
+  checkPictureFile,
+  PICTURE_REFUSALS,
+  refusalFor,
+  ACCEPTED,
+  type PictureVerdict,
+} from './pictureCheck';
 import { discardScanFiles } from './scanScratch';
 
 export const DEEP_ORANGE = '#FF5722';
@@ -34,6 +41,15 @@ export interface ImageFile {
   path: string;
 }
 
+export interface EditorOptions {
+  /**
+   * The screen decodes the picture at its own size in the codec's worker and reports how it
+   * went (`pictureShown`, `pictureFailed`): that decode is the check's, so the picture is not
+   * decoded twice before it shows.
+   */
+  screenDecodes?: boolean;
+}
+
 /** The image editor's state: the current image file, the rotation in progress, the identification. */
 export class ImageEditorController {
   readonly imageFile = shallowRef<ImageFile | null>(null);
@@ -41,8 +57,11 @@ export class ImageEditorController {
   /** The picture the editor was opened with is being checked; nothing is shown or sent meanwhile. */
   readonly isChecking = ref(false);
   /** Why the picture cannot be used (not a readable picture, or too large); null when it can. */
-  readonly refusal = ref<PictureRefusal>(null);
+  readonly refusal = ref<string | null>(null);
   private checked: Promise<void> = Promise.resolve();
+  /** The screen's decode of the opened picture: undefined until it reports. */
+  private screenVerdict: PictureVerdict | undefined;
+  private awaitingScreen: ((verdict: PictureVerdict) => void) | null = null;
   /** Every file this scan made or was opened with: working copies, deleted when the scan ends. */
   private readonly scanFiles = new Set<string>();
   /** Identifications still using the image (their analysis or failure screen is up). */
@@ -54,6 +73,7 @@ export class ImageEditorController {
     private readonly screens: ScanScreens,
     readonly apiService: ApiService = new ApiService(),
     private readonly flowOptions: Omit<IdentificationDeps, 'api' | 'screens'> = {},
+    private readonly options: EditorOptions = {},
   ) {}
 
   onInit(): void {
@@ -69,10 +89,34 @@ export class ImageEditorController {
 
   private async checkOpenedPicture(): Promise<void> {
     this.isChecking.value = true;
-    const { refusal, reason } = await checkPicture(this.path);
-    if (refusal !== null) debugLog(`Picture refused: ${reason ?? refusal}`);
-    this.refusal.value = refusal;
+    let verdict = await checkPictureFile(this.path);
+    if (verdict.refusal === null)
+      verdict = this.options.screenDecodes ? await this.screenDecode() : await checkPictureDecodes(this.path);
+    if (verdict.refusal !== null) debugLog(`Picture refused: ${verdict.reason ?? verdict.refusal}`);
+    this.refusal.value = verdict.refusal;
     this.isChecking.value = false;
+  }
+
+  private screenDecode(): Promise<PictureVerdict> {
+    if (this.screenVerdict) return Promise.resolve(this.screenVerdict);
+    return new Promise((resolve) => (this.awaitingScreen = resolve));
+  }
+
+  private reportScreen(verdict: PictureVerdict): void {
+    if (this.screenVerdict) return;
+    this.screenVerdict = verdict;
+    this.awaitingScreen?.(verdict);
+    this.awaitingScreen = null;
+  }
+
+  /** The screen drew the opened picture: its pixels can be read. */
+  pictureShown(): void {
+    this.reportScreen(ACCEPTED);
+  }
+
+  /** The screen could not decode the opened picture. */
+  pictureFailed(error: unknown): void {
+    this.reportScreen(refusalFor(error));
   }
 
   /** A refused picture is never turned, cropped or sent: the user is told again why. */

@@ -2,8 +2,8 @@ import { describeError } from '../../core/log';
 import { platform } from '../../platform';
 import { fileStamp } from '../common/fileStamp';
 
-/** The screen-sized box the check decodes into: enough to prove the pixels can be read. */
-export const CHECK_SIZE = { width: 1080, height: 1920 } as const;
+/** The box the check decodes into: enough to prove the pixels can be read, small enough to be quick. */
+export const CHECK_SIZE = { width: 540, height: 960 } as const;
 
 export const PICTURE_REFUSALS = {
   title: "Can't Use This Picture",
@@ -12,38 +12,48 @@ export const PICTURE_REFUSALS = {
   empty: 'This file is empty. Choose a photo of the cover.',
 } as const;
 
-/** Why the picture cannot be used, in the user's words; null when it can. */
-export type PictureRefusal = string | null;
+/** Why the picture cannot be used, in the user's words (null when it can), and the technical reason. */
+export interface PictureVerdict {
+  refusal: string | null;
+  reason?: string;
+}
 
-function refusalFor(error: unknown): string {
-  return error instanceof Error && error.name === 'ImageTooLargeError'
-    ? PICTURE_REFUSALS.tooLarge
-    : PICTURE_REFUSALS.unreadable;
+export const ACCEPTED: PictureVerdict = { refusal: null };
+
+/** The verdict on a picture whose decode failed with this error. */
+export function refusalFor(error: unknown): PictureVerdict {
+  const tooLarge = error instanceof Error && error.name === 'ImageTooLargeError';
+  return {
+    refusal: tooLarge ? PICTURE_REFUSALS.tooLarge : PICTURE_REFUSALS.unreadable,
+    reason: describeError(error),
+  };
+}
+
+/** What the file alone tells: it exists, is not empty, and its header names a picture type the codec reads. */
+export async function checkPictureFile(path: string): Promise<PictureVerdict> {
+  try {
+    const stat = await platform().files.stat(path);
+    if (stat === null) return { refusal: PICTURE_REFUSALS.unreadable, reason: 'the file is missing' };
+    if (stat.size === 0) return { refusal: PICTURE_REFUSALS.empty, reason: 'the file is empty' };
+    await platform().imageCodec.info(path);
+    return ACCEPTED;
+  } catch (error) {
+    return refusalFor(error);
+  }
 }
 
 /**
- * Proves a picture can be used before anything is sent: its header names a known type of a
- * size the phone can hold, and its pixels decode (at screen size, in the codec's worker).
- * Never fails; gives the refusal and the technical reason.
+ * Decodes the picture small, in the codec's worker, into a probe that is deleted at once; the
+ * codec refuses an oversized picture from its header before decoding. Never fails.
  */
-export async function checkPicture(path: string): Promise<{ refusal: PictureRefusal; reason?: string }> {
+export async function checkPictureDecodes(path: string): Promise<PictureVerdict> {
   const { files, imageCodec } = platform();
   const probe = `${await files.directory('temporary')}/check_${fileStamp()}.jpg`;
   try {
-    const stat = await files.stat(path);
-    if (stat === null) return { refusal: PICTURE_REFUSALS.unreadable, reason: 'the file is missing' };
-    if (stat.size === 0) return { refusal: PICTURE_REFUSALS.empty, reason: 'the file is empty' };
-    // The codec refuses an unknown type or an oversized picture from the header, before decoding.
-    await imageCodec.transform({
-      sourcePath: path,
-      outputPath: probe,
-      maxSize: CHECK_SIZE,
-      format: 'jpeg',
-      quality: 70,
-    });
-    return { refusal: null };
+    await imageCodec.transform({ sourcePath: path, outputPath: probe, maxSize: CHECK_SIZE, format: 'jpeg' });
+    return ACCEPTED;
   } catch (error) {
-    return { refusal: refusalFor(error), reason: describeError(error) };
+    return refusalFor(error);
   } finally {
     await files.delete(probe).catch(() => undefined);
   }
