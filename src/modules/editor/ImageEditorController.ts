@@ -67,6 +67,7 @@ export class ImageEditorController {
   /** Identifications still using the image (their analysis or failure screen is up). */
   private identifications = 0;
   private closed = false;
+  private discarded: Promise<void> = Promise.resolve();
 
   constructor(
     readonly path: string,
@@ -133,7 +134,12 @@ export class ImageEditorController {
   }
 
   private discardWhenUnused(): void {
-    if (this.closed && this.identifications === 0) void discardScanFiles(this.scanFiles);
+    if (this.closed && this.identifications === 0) this.discarded = discardScanFiles(this.scanFiles);
+  }
+
+  /** Resolves once the scan's working copies are deleted, when they have been let go. */
+  whenDiscarded(): Promise<void> {
+    return this.discarded;
   }
 
   /** A quarter turn clockwise into a new temporary file; an undecodable image stays as it is. */

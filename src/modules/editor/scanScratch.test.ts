@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SharpImageCodec } from '../../../tests/fixtures/scan/sharpImageCodec';
 import { clearMessages } from '../../core/messages';
 import { appNavigator } from '../../core/navigator';
@@ -100,7 +100,8 @@ describe("a scan's working copies", () => {
 
       appNavigator.back();
       expect(names()).toEqual(['Camera']);
-      await vi.waitFor(async () => expect(await folder('temporary')).toEqual([]));
+      await controller.whenDiscarded();
+      expect(await folder('temporary')).toEqual([]);
       expect(await folder('documents')).toEqual([path.basename(stored), path.basename(other)].sort());
     },
   );
@@ -116,7 +117,10 @@ describe("a scan's working copies", () => {
     expect(await folder('temporary')).toEqual(['picked_1.jpg']);
 
     appNavigator.back();
-    await vi.waitFor(async () => expect(await folder('temporary')).toEqual([]));
+    // The flow lets go of the picture once the failure screen's place has settled.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    await controller.whenDiscarded();
+    expect(await folder('temporary')).toEqual([]);
   });
 
   it('stay when the failure screen closes onto the editor, which may identify them again', async () => {
@@ -131,7 +135,8 @@ describe("a scan's working copies", () => {
     expect((await folder('temporary')).length).toBe(2);
 
     appNavigator.back();
-    await vi.waitFor(async () => expect(await folder('temporary')).toEqual([]));
+    await controller.whenDiscarded();
+    expect(await folder('temporary')).toEqual([]);
   });
 });
 
