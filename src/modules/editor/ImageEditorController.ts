@@ -54,7 +54,7 @@ export interface EditorOptions {
 export class ImageEditorController {
   readonly imageFile = shallowRef<ImageFile | null>(null);
   readonly isLoading = ref(false);
-  /** The picture the editor was opened with is being checked; nothing is shown or sent meanwhile. */
+  /** The picture the editor was opened with is being checked; nothing is turned, cropped or sent meanwhile. */
   readonly isChecking = ref(false);
   /** Why the picture cannot be used (not a readable picture, or too large); null when it can. */
   readonly refusal = ref<string | null>(null);
