@@ -23,6 +23,7 @@ import { acquireTabLock } from './platform/web/sqlite/tabLock';
 import { startServiceWorker } from './pwa';
 import { currentTheme } from './theme/themeMode';
 import { showAlreadyOpenNotice } from './platform/web/sqlite/alreadyOpenNotice';
+import { sweepTemporaryFilesWhenIdle } from './modules/editor/startupSweep';
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
@@ -36,6 +37,7 @@ function reportFatal(error: unknown, context?: string): void {
 }
 
 export async function main(): Promise<void> {
+  const startedAt = Date.now();
   const native = isNativeShell();
   // One tab at a time owns the database; a second one waits behind a notice. The lock is
   // asked for first so that the browser answers while the rest starts up.
@@ -73,6 +75,7 @@ export async function main(): Promise<void> {
 
   if (buildSettings.testHooks) (await import('./testHooks')).installTestHooks();
   app.mount('#app');
+  sweepTemporaryFilesWhenIdle(startedAt);
   if (nativeModule) {
     await nativeModule.bridgeAndroidBack(appNavigator);
     nativeModule.followThemeWithSystemBars(computed(() => currentTheme.value.brightness));

@@ -196,6 +196,11 @@ export interface ImageCodecService {
     format: 'jpeg' | 'png';
     quality?: number;
   }): Promise<ImageInfo>;
+  /**
+   * The picture decoded at exactly this size (EXIF orientation applied), for drawing on
+   * screen, away from the screen's thread. Absent where the codec cannot hand over bitmaps.
+   */
+  decodeForDisplay?(options: { path: string; width: number; height: number }): Promise<ImageBitmap>;
 }
 
 // ---------------------------------------------------------------- HTTP

@@ -24,17 +24,19 @@ describe('files on the origin private file system', () => {
       await files.copy({ from: `${docs}/cover.jpg`, to: `${tmp}/copy.jpg` });
       await files.mkdirs(`${docs}/comic_images/deep`);
       await files.writeText(`${docs}/comic_images/deep/note.txt`, 'héllo');
-      return { docs, tmp, list: (await files.list(docs)).sort() };
+      // Read before the reload: the temporary folder is swept of earlier runs' files at start.
+      const copy = Array.from(await files.readBytes(`${tmp}/copy.jpg`));
+      return { docs, tmp, copy, list: (await files.list(docs)).sort() };
     });
     expect(written.docs).toBe('/documents');
     expect(written.tmp).toBe('/tmp');
+    expect(written.copy).toEqual([0xff, 0xd8, 1, 2, 3]);
     expect(written.list).toEqual(['comic_images', 'cover.jpg']);
 
     await page.reload();
     await waitForDashboard(page);
     const after = await page.evaluate(async () => {
       const files = window.varnoltTest!.platform().files;
-      const copy = Array.from(await files.readBytes('/tmp/copy.jpg'));
       const text = await files.readText('/documents/comic_images/deep/note.txt');
       const stat = await files.stat('/documents/cover.jpg');
       await files.delete('/documents/cover.jpg');
@@ -45,7 +47,6 @@ describe('files on the origin private file system', () => {
         (error: Error) => error.message,
       );
       return {
-        copy,
         text,
         size: stat?.size,
         gone: await files.exists('/documents/cover.jpg'),
@@ -55,7 +56,6 @@ describe('files on the origin private file system', () => {
       };
     });
     expect(after).toEqual({
-      copy: [0xff, 0xd8, 1, 2, 3],
       text: 'héllo',
       size: 5,
       gone: false,

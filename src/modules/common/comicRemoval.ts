@@ -3,6 +3,7 @@ import type { ComicModel } from '../../data/models/ComicModel';
 import { debugLog, describeError } from '../../core/log';
 import { errorText, showMessage } from '../../core/messages';
 import { platform } from '../../platform';
+import { TEXT_LIMITS, clipText } from './clipText';
 
 export const DELETE_IMAGE_FAILED = 'Error deleting image: ';
 export const DELETE_COMIC_FAILED = 'Failed to delete comic: ';
@@ -12,7 +13,7 @@ export const REMOVED_TITLE = 'Removed';
 
 /** The comic as the confirmation texts name it: "Title #12" in double quotation marks. */
 export function quotedComic(comic: ComicModel): string {
-  return `"${comic.title} #${comic.issueNumber}"`;
+  return `"${clipText(comic.title, TEXT_LIMITS.title)} #${clipText(comic.issueNumber, TEXT_LIMITS.short)}"`;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GENERAL_FAILURE, errorPresentation } from './errorTypes';
+import { GENERAL_FAILURE, STORAGE_FULL, errorPresentation } from './errorTypes';
 
 describe('errorPresentation', () => {
   it.each([
@@ -36,4 +36,16 @@ describe('errorPresentation', () => {
     );
     expect(new Set(icons).size).toBe(5);
   });
+
+  it.each([undefined, 'not_comic', 'provider_error'])(
+    'says that the storage is full, whatever the type (%s), when the scan could not be kept',
+    (type) => {
+      expect(errorPresentation(type, true)).toEqual({
+        icon: STORAGE_FULL.icon,
+        title: 'Storage Full',
+        message:
+          "Your phone's storage is full, so this scan could not be saved. Free some space and try again.",
+      });
+    },
+  );
 });

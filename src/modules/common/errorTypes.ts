@@ -1,4 +1,4 @@
-import { crop } from 'ionicons/icons';
+import { crop, fileTrayFull } from 'ionicons/icons';
 import { blur, pictureNotSupported, searchOff, shieldMoon } from './errorIcons';
 
 /** What the failure screen shows for one kind of failure. */
@@ -54,6 +54,17 @@ export const GENERAL_FAILURE: ErrorPresentation = {
     "It seems we've hit a snag and our super-sensors couldn't complete the request. Please check your connection and try again.",
 };
 
-export function errorPresentation(errorType: string | null | undefined): ErrorPresentation {
+/** The scan was identified but the phone had no room to keep it; nothing of it was kept. */
+export const STORAGE_FULL: ErrorPresentation = {
+  icon: fileTrayFull,
+  title: 'Storage Full',
+  message: "Your phone's storage is full, so this scan could not be saved. Free some space and try again.",
+};
+
+export function errorPresentation(
+  errorType: string | null | undefined,
+  storageFull = false,
+): ErrorPresentation {
+  if (storageFull) return STORAGE_FULL;
   return (errorType != null && ERROR_TYPES.get(errorType)) || GENERAL_FAILURE;
 }

@@ -8,6 +8,7 @@ import { errorText, showMessage } from '../../core/messages';
 import { find, isRegistered } from '../../core/registry';
 import type { CollectionsController } from '../collections/CollectionsController';
 import { CollectionValues } from '../collections/CollectionValues';
+import { TEXT_LIMITS, clipText } from '../common/clipText';
 import { deleteCoverFile } from '../common/comicRemoval';
 import { HistoryController } from '../history/HistoryController';
 import { closeTop } from './detailsNavigation';
@@ -21,7 +22,8 @@ export const SAVE_FAILED = 'Failed to save data: ';
 export const OPEN_SAME_FAILED = 'Failed to open comic: ';
 
 export function deleteConfirmationText(comic: ComicModel): string {
-  return `Are you sure you want to delete "${comic.title}" from your collection? This action cannot be undone.`;
+  const title = clipText(comic.title, TEXT_LIMITS.title);
+  return `Are you sure you want to delete "${title}" from your collection? This action cannot be undone.`;
 }
 
 function bottomMessage(title: 'Success' | 'Error', text: string): void {

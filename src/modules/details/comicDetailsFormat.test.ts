@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ComicModel } from '../../data/models/ComicModel';
 import { bareComicInit, fullComicInit } from '../../../tests/fixtures/details/comics';
+import { TEXT_LIMITS } from '../common/clipText';
 import {
   _formatDate,
   _formatDateForStorage,
@@ -8,6 +9,8 @@ import {
   _parseDate,
   detailsSections,
   gradeColumns,
+  heroHeadline,
+  heroPublisher,
   heroSubtitle,
 } from './comicDetailsFormat';
 
@@ -153,5 +156,42 @@ describe('the hero and the value card', () => {
       { label: 'NM 9.4', value: '$150', isHighlight: false },
     ]);
     expect(gradeColumns(new ComicModel(bareComicInit())).map((c) => c.label)).toEqual(['Low', 'Mid', 'High']);
+  });
+});
+
+describe('texts of any length', () => {
+  const huge = (mark: string): string => mark + 'A'.repeat(100_000);
+  const comic = new ComicModel(
+    fullComicInit({
+      title: huge('T'),
+      issueNumber: huge('I'),
+      publisher: huge('P'),
+      seriesName: huge('S'),
+      midGradeLabel: huge('G'),
+      estimatedValueMid: huge('$'),
+      keyDetails: [huge('K')],
+      notableCharacters: Array.from({ length: 500 }, (_, i) => `Hero ${i}`),
+      storyArc: huge('A'),
+    }),
+  );
+
+  it('are shown cut with an ellipsis, however long the answer was', () => {
+    const shown = [
+      heroHeadline(comic),
+      heroSubtitle(comic),
+      heroPublisher(comic),
+      ...gradeColumns(comic).flatMap((grade) => [grade.label, grade.value]),
+      ...detailsSections(comic).flatMap((section) =>
+        section.kind === 'rows' ? section.rows.map((row) => row.value) : section.items,
+      ),
+    ];
+    expect(Math.max(...shown.map((text) => text.length))).toBeLessThanOrEqual(2 * TEXT_LIMITS.title + 10);
+    expect(heroHeadline(comic)).toMatch(/^TA+… #IA+…$/);
+    expect(gradeColumns(comic)[1]).toMatchObject({
+      label: expect.stringMatching(/^GA+…$/),
+      value: expect.stringMatching(/^\$A+…$/),
+    });
+    const characters = detailsSections(comic).find((section) => section.title === 'Characters');
+    expect(characters?.kind === 'chips' && characters.items.length).toBe(TEXT_LIMITS.items + 1);
   });
 });

@@ -1,5 +1,6 @@
 import type { ComicModel } from '../../data/models/ComicModel';
 import { formatDayMonthYear, parseDayMonthYear, parseIsoDate } from '../../core/dates';
+import { TEXT_LIMITS, clipList, clipText } from '../common/clipText';
 
 /** A label at the left and a value at the right end. */
 export interface MetadataRowData {
@@ -59,7 +60,7 @@ function rowsOf(entries: [string, string | undefined][]): MetadataRowData[] {
     .filter((entry): entry is [string, string] => isPresent(entry[1]))
     .map(([label, value]) => ({
       label,
-      value,
+      value: clipText(value, TEXT_LIMITS.detail),
     }));
 }
 
@@ -92,11 +93,23 @@ export function _hasSeriesInfo(comic: ComicModel): boolean {
 export function detailsSections(comic: ComicModel): DetailsSection[] {
   const sections: DetailsSection[] = [];
   if (comic.keyDetails.length > 0)
-    sections.push({ title: 'Key Details', kind: 'list', items: comic.keyDetails });
+    sections.push({
+      title: 'Key Details',
+      kind: 'list',
+      items: clipList(comic.keyDetails, TEXT_LIMITS.detail),
+    });
   if (comic.notableCharacters.length > 0)
-    sections.push({ title: 'Characters', kind: 'chips', items: comic.notableCharacters });
+    sections.push({
+      title: 'Characters',
+      kind: 'chips',
+      items: clipList(comic.notableCharacters, TEXT_LIMITS.short),
+    });
   if (comic.firstAppearances.length > 0)
-    sections.push({ title: 'First Appearances', kind: 'pills', items: comic.firstAppearances });
+    sections.push({
+      title: 'First Appearances',
+      kind: 'pills',
+      items: clipList(comic.firstAppearances, TEXT_LIMITS.short),
+    });
   if (_hasIssueMetadata(comic))
     sections.push({ title: 'Issue Details', kind: 'rows', rows: issueMetadataRows(comic) });
   if (_hasSeriesInfo(comic))
@@ -105,20 +118,32 @@ export function detailsSections(comic: ComicModel): DetailsSection[] {
 }
 
 export function heroHeadline(comic: ComicModel): string {
-  return `${comic.title} #${comic.issueNumber}`;
+  return `${clipText(comic.title, TEXT_LIMITS.title)} #${clipText(comic.issueNumber, TEXT_LIMITS.short)}`;
 }
 
 export function heroSubtitle(comic: ComicModel): string {
-  if (!isPresent(comic.seriesName)) return comic.year;
-  const volume = isPresent(comic.seriesVolume) ? ` Vol. ${comic.seriesVolume}` : '';
-  return `${comic.seriesName}${volume} • ${comic.year}`;
+  const year = clipText(comic.year, TEXT_LIMITS.short);
+  if (!isPresent(comic.seriesName)) return year;
+  const volume = isPresent(comic.seriesVolume)
+    ? ` Vol. ${clipText(comic.seriesVolume, TEXT_LIMITS.short)}`
+    : '';
+  return `${clipText(comic.seriesName, TEXT_LIMITS.title)}${volume} • ${year}`;
+}
+
+export function heroPublisher(comic: ComicModel): string {
+  return clipText(comic.publisher, TEXT_LIMITS.short);
 }
 
 /** Low, mid and high; the middle one is highlighted. A label that is absent reads as its grade word. */
 export function gradeColumns(comic: ComicModel): GradeColumnData[] {
+  const column = (label: string, value: string, isHighlight: boolean): GradeColumnData => ({
+    label: clipText(label, TEXT_LIMITS.short),
+    value: clipText(value, TEXT_LIMITS.value),
+    isHighlight,
+  });
   return [
-    { label: comic.lowGradeLabel ?? 'Low', value: comic.estimatedValueLow, isHighlight: false },
-    { label: comic.midGradeLabel ?? 'Mid', value: comic.estimatedValueMid, isHighlight: true },
-    { label: comic.highGradeLabel ?? 'High', value: comic.estimatedValueHigh, isHighlight: false },
+    column(comic.lowGradeLabel ?? 'Low', comic.estimatedValueLow, false),
+    column(comic.midGradeLabel ?? 'Mid', comic.estimatedValueMid, true),
+    column(comic.highGradeLabel ?? 'High', comic.estimatedValueHigh, false),
   ];
 }

@@ -4,6 +4,7 @@ import type { ComicModel } from '../../data/models/ComicModel';
 import { debugLog, describeError } from '../../core/log';
 import { showMessage } from '../../core/messages';
 import { platform } from '../../platform';
+import { TEXT_LIMITS, clipText } from '../common/clipText';
 
 export const PRODUCT_NAME = 'Varnolt';
 /** The app icon the card is branded with. */
@@ -21,7 +22,8 @@ export const SAVED_TEXT = 'The card was downloaded';
 /** The recommendation that goes with the image; the value is always the high grade's, as stored. */
 export function shareText(comic: ComicModel, webUrl: string = buildSettings.productWebUrl): string {
   return (
-    `Check out this comic! ${comic.title} #${comic.issueNumber} - valued at ${comic.estimatedValueHigh}! ` +
+    `Check out this comic! ${clipText(comic.title, TEXT_LIMITS.title)} #${clipText(comic.issueNumber, TEXT_LIMITS.short)}` +
+    ` - valued at ${clipText(comic.estimatedValueHigh, TEXT_LIMITS.value)}! ` +
     `Scanned with ${PRODUCT_NAME}. Download: ${webUrl}`
   );
 }

@@ -1,4 +1,5 @@
 import type { ComicModel } from '../../data/models/ComicModel';
+import { TEXT_LIMITS, clipText } from '../common/clipText';
 import {
   _formatDate,
   _formatDateForStorage,
@@ -56,12 +57,15 @@ export function collectionDisplay(
   if (state.loading) return { kind: 'loading' };
   if (hasNothingToShow(values)) return { kind: 'hint', text: state.hasId ? HINT_WITH_ID : HINT_WITHOUT_ID };
   const rows: MetadataRowData[] = [];
-  if (values.condition !== null) rows.push({ label: 'Condition', value: values.condition });
-  if (isPresent(values.purchasePrice)) rows.push({ label: 'Purchase Price', value: values.purchasePrice });
+  const short = (text: string): string => clipText(text, TEXT_LIMITS.short);
+  if (values.condition !== null) rows.push({ label: 'Condition', value: short(values.condition) });
+  if (isPresent(values.purchasePrice))
+    rows.push({ label: 'Purchase Price', value: short(values.purchasePrice) });
   if (isPresent(values.purchaseDate))
-    rows.push({ label: 'Purchase Date', value: _formatDate(values.purchaseDate) });
+    rows.push({ label: 'Purchase Date', value: short(_formatDate(values.purchaseDate)) });
   if (values.quantity > 1) rows.push({ label: 'Quantity', value: String(values.quantity) });
-  return { kind: 'rows', rows, notes: isPresent(values.notes) ? values.notes : null };
+  const notes = isPresent(values.notes) ? clipText(values.notes, TEXT_LIMITS.notes) : null;
+  return { kind: 'rows', rows, notes };
 }
 
 /** The sheet's own copy; nothing reaches the screen or the store before Save. */

@@ -11,6 +11,7 @@ import { platform, setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
 import type { CropScreenOptions, CropScreenService, Picked } from '../../platform/types';
 import { CROP_SETTINGS, EDITOR_FAILURES, ImageEditorController } from './ImageEditorController';
+import { CHECK_SIZE, PICTURE_REFUSALS } from './pictureCheck';
 import type { ScanScreens } from './identificationFlow';
 
 class FakeCropScreen implements CropScreenService {
@@ -93,6 +94,7 @@ afterEach(() => {
 describe('rotateImage', () => {
   it('turns a quarter clockwise into a new temporary file each time, upright again after four', async () => {
     const controller = editor();
+    await controller.whenChecked();
     expect(controller.imageFile.value).toEqual({ path: original });
     const made: string[] = [];
     for (let turn = 0; turn < 4; turn++) {
@@ -119,19 +121,8 @@ describe('rotateImage', () => {
     expect(await colourAt(made[0], 10, 35)).toBe('b');
     expect(await colourAt(made[3], 5, 10)).toBe('r');
     expect(await colourAt(made[3], 35, 10)).toBe('b');
-    expect(codec.transforms.map((t) => [t.quarterTurns, t.format, t.quality])).toEqual(
-      made.map(() => [1, 'jpeg', 100]),
-    );
-  });
-
-  it('leaves an image that cannot be decoded as it is, without a message', async () => {
-    const broken = path.join(await platform().files.directory('documents'), 'broken.jpg');
-    await platform().files.writeBytes(broken, new TextEncoder().encode('no picture here'));
-    const controller = editor(broken);
-    await controller.rotateImage();
-    expect(controller.imageFile.value).toEqual({ path: broken });
-    expect(controller.isLoading.value).toBe(false);
-    expect(currentMessage.value).toBeNull();
+    const turns = codec.transforms.filter((t) => t.quarterTurns !== undefined);
+    expect(turns.map((t) => [t.quarterTurns, t.format, t.quality])).toEqual(made.map(() => [1, 'jpeg', 100]));
   });
 
   it('shows a failing rotation and keeps the image', async () => {
@@ -140,7 +131,9 @@ describe('rotateImage', () => {
       crop: cropScreen,
       imageCodec: {
         info: codec.info.bind(codec),
-        transform: () => Promise.reject(new Error('encoder crashed')),
+        // The picture passes its check; only the turn fails.
+        transform: (options) =>
+          options.quarterTurns ? Promise.reject(new Error('encoder crashed')) : codec.transform(options),
       },
     });
     const controller = editor();
@@ -225,5 +218,147 @@ describe('identifyComic', () => {
       kind: 'dialog',
       props: { imagePath: controller.imageFile.value?.path },
     });
+  });
+});
+
+/** A JPEG that is only a header: start of image and a baseline frame of the given size. */
+function jpegHeaderOnly(width: number, height: number): Buffer {
+  return Buffer.from([
+    0xff,
+    0xd8,
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    height >> 8,
+    height & 0xff,
+    width >> 8,
+    width & 0xff,
+    0x03,
+    0x01,
+    0x22,
+    0x00,
+    0x02,
+    0x11,
+    0x01,
+    0x03,
+    0x11,
+    0x01,
+  ]);
+}
+
+describe('checking the picture the editor opens with', () => {
+  async function picked(name: string, bytes: Buffer | Uint8Array): Promise<string> {
+    const file = path.join(await platform().files.directory('temporary'), name);
+    await platform().files.writeBytes(file, bytes);
+    return file;
+  }
+
+  it('lets a readable picture through, decoding it at screen size and leaving no probe behind', async () => {
+    const controller = editor();
+    expect(controller.isChecking.value).toBe(true);
+    await controller.whenChecked();
+    expect(controller.isChecking.value).toBe(false);
+    expect(controller.refusal.value).toBeNull();
+    expect(codec.transforms).toEqual([
+      expect.objectContaining({ sourcePath: original, maxSize: CHECK_SIZE }),
+    ]);
+    expect(await platform().files.list(await platform().files.directory('temporary'))).toEqual([]);
+  });
+
+  it.each([
+    { case: 'an empty file', bytes: new Uint8Array(), refusal: PICTURE_REFUSALS.empty },
+    {
+      case: 'a text renamed ".jpg"',
+      bytes: new TextEncoder().encode('not a picture at all'),
+      refusal: PICTURE_REFUSALS.unreadable,
+    },
+    {
+      case: 'an SVG drawing',
+      bytes: new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'),
+      refusal: PICTURE_REFUSALS.unreadable,
+    },
+    { case: 'a 63-megapixel JPEG', bytes: jpegHeaderOnly(9000, 7000), refusal: PICTURE_REFUSALS.tooLarge },
+  ])('refuses $case with a clear message, and never turns, crops or sends it', async ({ bytes, refusal }) => {
+    const controller = editor(await picked('picked_1.jpg', bytes));
+    await controller.whenChecked();
+    expect(controller.refusal.value).toBe(refusal);
+
+    for (const act of [() => controller.rotateImage(), () => controller.cropImage()]) {
+      clearMessages();
+      await act();
+      expect(currentMessage.value).toMatchObject({ title: PICTURE_REFUSALS.title, text: refusal });
+    }
+    clearMessages();
+    controller.identifyComic();
+    expect(currentMessage.value).toMatchObject({ title: PICTURE_REFUSALS.title, text: refusal });
+    expect(appNavigator.stack.map((entry) => entry.screen.name)).toEqual(['Editor']);
+    expect(cropScreen.asked).toEqual([]);
+    expect(codec.transforms.filter((t) => t.quarterTurns)).toEqual([]);
+  });
+
+  it('holds "Done" pressed during the check until the picture is known to be good', async () => {
+    const controller = editor();
+    controller.identifyComic();
+    expect(appNavigator.stack.map((entry) => entry.screen.name)).toEqual(['Editor']);
+    await controller.whenChecked();
+    await Promise.resolve();
+    expect(appNavigator.top?.screen).toMatchObject({ name: 'Loading', props: { imagePath: original } });
+  });
+
+  it('holds "Done" pressed during the check of a refused picture, and sends nothing', async () => {
+    const controller = editor(await picked('picked_1.jpg', jpegHeaderOnly(20000, 20000)));
+    controller.identifyComic();
+    await controller.whenChecked();
+    await Promise.resolve();
+    expect(appNavigator.stack.map((entry) => entry.screen.name)).toEqual(['Editor']);
+    expect(currentMessage.value).toMatchObject({ text: PICTURE_REFUSALS.tooLarge });
+  });
+});
+
+describe('checking the picture with the decode of the screen that shows it', () => {
+  function shownEditor(imagePath = original): ImageEditorController {
+    const controller = new ImageEditorController(imagePath, screens, undefined, undefined, {
+      screenDecodes: true,
+    });
+    controller.onInit();
+    return controller;
+  }
+
+  it("takes the screen's drawn picture as the proof, without decoding it a second time", async () => {
+    const controller = shownEditor();
+    controller.identifyComic();
+    controller.pictureShown();
+    await controller.whenChecked();
+    await Promise.resolve();
+    expect(controller.refusal.value).toBeNull();
+    expect(codec.transforms).toEqual([]);
+    expect(appNavigator.top?.screen).toMatchObject({ name: 'Loading', props: { imagePath: original } });
+  });
+
+  it("refuses what the screen could not decode, saying why, and waits for the screen's word before anything is sent", async () => {
+    const controller = shownEditor();
+    controller.identifyComic();
+    await Promise.resolve();
+    expect(controller.isChecking.value).toBe(true);
+    controller.pictureFailed(Object.assign(new Error('20000 × 20000'), { name: 'ImageTooLargeError' }));
+    controller.pictureShown();
+    await controller.whenChecked();
+    await Promise.resolve();
+    expect(controller.refusal.value).toBe(PICTURE_REFUSALS.tooLarge);
+    expect(appNavigator.stack.map((entry) => entry.screen.name)).toEqual(['Editor']);
+    expect(currentMessage.value).toMatchObject({
+      title: PICTURE_REFUSALS.title,
+      text: PICTURE_REFUSALS.tooLarge,
+    });
+  });
+
+  it('refuses an empty file from the file alone', async () => {
+    const empty = path.join(await platform().files.directory('temporary'), 'picked_1.jpg');
+    await platform().files.writeBytes(empty, new Uint8Array());
+    const controller = shownEditor(empty);
+    await controller.whenChecked();
+    expect(controller.refusal.value).toBe(PICTURE_REFUSALS.empty);
   });
 });

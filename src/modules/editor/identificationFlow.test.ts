@@ -16,6 +16,9 @@ import { ApiService } from '../../data/remote/ApiService';
 import { platform, setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
 import { NodeFilesService } from '../../platform/node/NodeFilesService';
+import { NodeSqliteService } from '../../platform/node/NodeSqliteService';
+import { StorageFullError } from '../../platform/errors';
+import type { Platform } from '../../platform/types';
 import { DashboardController } from '../dashboard/DashboardController';
 import { HistoryController } from '../history/HistoryController';
 import {
@@ -24,6 +27,7 @@ import {
   startIdentification,
   type ScanScreens,
 } from './identificationFlow';
+import { isStorageFull } from './storageFull';
 
 /** What the service says next: a status and a JSON body. */
 let answer: { status: number; body: unknown } = { status: 200, body: {} };
@@ -56,7 +60,12 @@ const FULL_ANSWER = {
 
 /** Records what the flow showed; each screen is a named stand-in. */
 interface Shown {
-  failures: { imagePath: string; errorType: string | undefined; onRetry: () => void }[];
+  failures: {
+    imagePath: string;
+    errorType: string | undefined;
+    onRetry: () => void;
+    storageFull?: boolean;
+  }[];
   details: ComicModel[];
   work: (() => Promise<void>) | null;
 }
@@ -67,8 +76,8 @@ const screens: ScanScreens = {
     shown.work = work;
     return { component: {}, name: 'Loading', kind: 'dialog', barrierDismissible: false, props: { image } };
   },
-  failure: (image, errorType, onRetry) => {
-    shown.failures.push({ imagePath: image, errorType, onRetry });
+  failure: (image, errorType, onRetry, storageFull) => {
+    shown.failures.push({ imagePath: image, errorType, onRetry, storageFull });
     return { component: {}, name: 'Failure' };
   },
   dashboard: () => ({ component: {}, name: 'Dashboard' }),
@@ -210,7 +219,9 @@ describe('a failed identification', () => {
       answer = { status, body };
       await identify();
       expect(names()).toEqual(['Dashboard', 'Camera', 'Editor', 'Failure']);
-      expect(shown.failures).toEqual([{ imagePath, errorType: type, onRetry: expect.any(Function) }]);
+      expect(shown.failures).toEqual([
+        { imagePath, errorType: type, onRetry: expect.any(Function), storageFull: false },
+      ]);
       expect(await DatabaseHelper.instance.getComics()).toEqual([]);
       expect(await platform().files.list(await platform().files.directory('documents'))).toEqual([]);
     },
@@ -225,14 +236,16 @@ describe('a failed identification', () => {
 
   it('shows the general failure when the copy cannot be written, and stores nothing', async () => {
     const files = new NodeFilesService(root);
-    files.copy = () => Promise.reject(new Error('No space left on device'));
+    files.copy = () => Promise.reject(new Error('Permission denied'));
     setPlatform(nodePlatform({ root, overrides: { files } }));
     await identify();
-    expect(shown.failures.map((failure) => failure.errorType)).toEqual([undefined]);
+    expect(shown.failures.map((failure) => [failure.errorType, failure.storageFull])).toEqual([
+      [undefined, false],
+    ]);
     expect(await DatabaseHelper.instance.getComics()).toEqual([]);
   });
 
-  it('shows the general failure when the store refuses the record, keeping the copy', async () => {
+  it('shows the general failure when the store refuses the record, and keeps no cover without its record', async () => {
     setPlatform(
       nodePlatform({
         root,
@@ -241,10 +254,64 @@ describe('a failed identification', () => {
     );
     await identify();
     expect(names()).toEqual(['Dashboard', 'Camera', 'Editor', 'Failure']);
-    expect(shown.failures.map((failure) => failure.errorType)).toEqual([undefined]);
-    const kept = await platform().files.list(await platform().files.directory('documents'));
-    expect(kept).toEqual([expect.stringMatching(/^comic_\d+\.jpg$/)]);
+    expect(shown.failures.map((failure) => [failure.errorType, failure.storageFull])).toEqual([
+      [undefined, false],
+    ]);
+    expect(await platform().files.list(await platform().files.directory('documents'))).toEqual([]);
   });
+
+  /** A disk that fills up: the store refuses to insert, or the copy stops half-way. */
+  const fullDisk = {
+    store: (): Partial<Platform> => {
+      const sqlite = new NodeSqliteService(root);
+      return {
+        sqlite: {
+          open: async (options) => {
+            const connection = await sqlite.open(options);
+            return {
+              close: () => connection.close(),
+              execute: (sql, args) =>
+                sql.startsWith('INSERT INTO comics')
+                  ? Promise.reject(new StorageFullError({ cause: new Error('SQLITE_FULL') }))
+                  : connection.execute(sql, args),
+            };
+          },
+        },
+      };
+    },
+    copy: (): Partial<Platform> => {
+      const files = new NodeFilesService(root);
+      files.copy = async ({ to }) => {
+        await files.writeBytes(to, IMAGE.subarray(0, 5));
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      };
+      return { files };
+    },
+    'copy (browser quota)': (): Partial<Platform> => {
+      const files = new NodeFilesService(root);
+      files.copy = async ({ to }) => {
+        await files.writeBytes(to, new Uint8Array());
+        throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      };
+      return { files };
+    },
+  };
+
+  it.each(Object.keys(fullDisk) as (keyof typeof fullDisk)[])(
+    'says plainly that the storage is full when the %s runs out of room, and keeps nothing half-saved',
+    async (where) => {
+      setPlatform(nodePlatform({ root, overrides: fullDisk[where]() }));
+      await identify();
+      expect(names()).toEqual(['Dashboard', 'Camera', 'Editor', 'Failure']);
+      expect(shown.failures).toEqual([
+        { imagePath, errorType: undefined, onRetry: expect.any(Function), storageFull: true },
+      ]);
+      expect(await platform().files.list(await platform().files.directory('documents'))).toEqual([]);
+      setPlatform(nodePlatform({ root }));
+      await DatabaseHelper.resetForTests();
+      expect(await DatabaseHelper.instance.getComics()).toEqual([]);
+    },
+  );
 
   it('after the user left the analysis screen, pops the editor instead, so "Go Back" reaches the dashboard', async () => {
     answer = { status: 200, body: { success: false, error_type: 'partial' } };
@@ -254,6 +321,35 @@ describe('a failed identification', () => {
     expect(names()).toEqual(['Dashboard', 'Camera', 'Failure']);
     shown.failures[0].onRetry();
     expect(names()).toEqual(['Dashboard']);
+  });
+});
+
+describe('the image of an identification', () => {
+  async function run(): Promise<string[]> {
+    const told: string[] = [];
+    startIdentification(imagePath, {
+      api: new ApiService({ baseUrl }),
+      screens,
+      nextFrame: async () => {
+        told.push(`frame after: ${names().join(', ')}`);
+      },
+      onImageDone: () => told.push(`done with: ${names().join(', ')}`),
+    });
+    await (shown.work as () => Promise<void>)();
+    return told;
+  }
+
+  it('is given up once the comic is stored and the analysis screen gone', async () => {
+    expect(await run()).toEqual(['done with: Dashboard', 'frame after: Dashboard']);
+  });
+
+  it('is held while the failure screen shows it, and given up when that screen closes', async () => {
+    answer = { status: 200, body: { success: false, error_type: 'not_comic' } };
+    const told = await run();
+    expect(told).toEqual([]);
+    shown.failures[0].onRetry();
+    await Promise.resolve();
+    expect(told).toEqual(['done with: Dashboard, Camera']);
   });
 });
 
@@ -293,5 +389,29 @@ describe('failureErrorType', () => {
     ['a thrown text', 'boom', undefined],
   ])('%s gives %s', (_case, error, type) => {
     expect(failureErrorType(error)).toBe(type);
+  });
+});
+
+describe('isStorageFull', () => {
+  it.each<[string, unknown, boolean]>([
+    ["the store's typed error", new StorageFullError(), true],
+    ["the browser's quota refusal", Object.assign(new Error('quota'), { name: 'QuotaExceededError' }), true],
+    ['no space on the disk', Object.assign(new Error('write'), { code: 'ENOSPC' }), true],
+    [
+      'a full disk wrapped by another error',
+      new Error('Copy failed', { cause: new StorageFullError() }),
+      true,
+    ],
+    ['a locked database', new Error('database is locked'), false],
+    ['a refusal of the service', new ApiException('nope', 'not_comic'), false],
+    [
+      'an error that is its own cause',
+      Object.assign(new Error('loop'), { cause: undefined as unknown }),
+      false,
+    ],
+    ['a thrown text', 'disk full', false],
+  ])('%s: %s', (_case, error, full) => {
+    if (error instanceof Error && error.message === 'loop') Object.assign(error, { cause: error });
+    expect(isStorageFull(error)).toBe(full);
   });
 });

@@ -11,12 +11,19 @@ import { CollectionsController } from '../collections/CollectionsController';
 import { DashboardController } from '../dashboard/DashboardController';
 import { HistoryController } from '../history/HistoryController';
 import { fileStamp } from '../common/fileStamp';
+import { isStorageFull } from './storageFull';
 
 /** The screens the flow shows; built by the editor's screen so that the flow itself stays plain. */
 export interface ScanScreens {
   /** The analysis screen: shows the cover and starts the work at once. */
   loading(imagePath: string, work: () => Promise<void>): Screen;
-  failure(imagePath: string, errorType: string | undefined, onRetry: () => void): Screen;
+  /** `storageFull`: the phone had no room to keep the scan. */
+  failure(
+    imagePath: string,
+    errorType: string | undefined,
+    onRetry: () => void,
+    storageFull?: boolean,
+  ): Screen;
   dashboard(): Screen;
   details(comic: ComicModel): Screen;
 }
@@ -28,6 +35,8 @@ export interface IdentificationDeps {
   now?: () => Date;
   /** Resolves once the next frame has been drawn. */
   nextFrame?: () => Promise<void>;
+  /** Told once the image is no longer needed: stored, or its failure screen closed. */
+  onImageDone?: () => void;
 }
 
 /** The History tab of the dashboard. */
@@ -84,27 +93,46 @@ function startListReloads(): void {
   if (isRegistered(HistoryController)) void find(HistoryController).refreshHistory();
 }
 
+/** A cover copy whose record was never stored would sit on the phone unseen for good. */
+async function dropCopy(copy: string): Promise<void> {
+  try {
+    await platform().files.delete(copy);
+  } catch (error) {
+    debugLog(`Unsaved cover copy could not be deleted: ${describeError(error)}`);
+  }
+}
+
 /** Identifies, keeps and stores the cover, then shows it on a fresh dashboard; never fails. */
 async function identify(imagePath: string, deps: Required<IdentificationDeps>): Promise<void> {
   const { navigator, screens } = deps;
+  // The copy made for a record that was not stored; it goes again on failure.
+  let unsavedCopy: string | null = null;
   try {
     const result = await deps.api.identifyComic(imagePath);
     const files = platform().files;
     const copy = `${await files.directory('documents')}/comic_${fileStamp()}.jpg`;
+    // Set before copying: a copy cut short by a full disk leaves a partial file behind.
+    unsavedCopy = copy;
     await files.copy({ from: imagePath, to: copy });
     const record = buildStoredComic(result, copy, deps.now());
     const id = await DatabaseHelper.instance.insertComic(record);
+    unsavedCopy = null;
     const stored = record.copyWith({ id });
     startListReloads();
     void navigator.offAll(screens.dashboard());
+    deps.onImageDone();
     await deps.nextFrame();
     if (isRegistered(DashboardController)) find(DashboardController).changeIndex(HISTORY_TAB);
     void navigator.push(screens.details(stored));
   } catch (error) {
     debugLog(`Identification failed: ${describeError(error)}`);
+    if (unsavedCopy !== null) await dropCopy(unsavedCopy);
     // Whatever is on top goes: the analysis screen, or the editor if the user already left it.
     navigator.popTimes(1);
-    void navigator.push(screens.failure(imagePath, failureErrorType(error), () => navigator.popTimes(2)));
+    const onRetry = (): void => navigator.popTimes(2);
+    const failure = screens.failure(imagePath, failureErrorType(error), onRetry, isStorageFull(error));
+    // The failure screen shows the image over its background until it closes.
+    void navigator.push(failure).then(() => deps.onImageDone());
   }
 }
 
@@ -114,6 +142,7 @@ export function startIdentification(imagePath: string, deps: IdentificationDeps)
     navigator: appNavigator,
     now: () => new Date(),
     nextFrame: afterNextFrame,
+    onImageDone: () => undefined,
     ...deps,
   };
   void full.navigator.push(full.screens.loading(imagePath, () => identify(imagePath, full)));

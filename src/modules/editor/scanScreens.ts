@@ -15,9 +15,9 @@ export const scanScreens: ScanScreens = {
     kind: 'dialog',
     barrierDismissible: false,
   }),
-  failure: (imagePath: string, errorType: string | undefined, onRetry: () => void) => ({
+  failure: (imagePath: string, errorType: string | undefined, onRetry: () => void, storageFull = false) => ({
     component: ErrorView,
-    props: { imagePath, errorType, onRetry },
+    props: { imagePath, errorType, onRetry, storageFull },
     name: 'ErrorView',
   }),
   dashboard: () => ({ component: DashboardPage, name: 'DashboardPage' }),

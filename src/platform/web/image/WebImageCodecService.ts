@@ -1,7 +1,7 @@
 import type { FilesService, ImageCodecService, ImageInfo } from '../../types';
 import { ImageCodecError } from './imageErrors';
 import { assertDecodable, readImageHeader } from './imageHeader';
-import type { TransformReply, TransformRequest } from './protocol';
+import type { DisplayReply, TransformReply, WorkerReply, WorkerRequest } from './protocol';
 
 type TransformOptions = Parameters<ImageCodecService['transform']>[0];
 
@@ -20,8 +20,10 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer as ArrayBuffer;
 }
 
+type Success = Exclude<WorkerReply, { ok: false }>;
+
 interface Pending {
-  resolve: (reply: TransformReply & { ok: true }) => void;
+  resolve: (reply: Success) => void;
   reject: (error: Error) => void;
 }
 
@@ -50,7 +52,7 @@ export class WebImageCodecService implements ImageCodecService {
     const header = readImageHeader(bytes);
     assertDecodable(header);
     const id = this.nextId++;
-    const request: TransformRequest = {
+    const request: WorkerRequest = {
       id,
       bytes: ownBuffer(bytes),
       mimeType: header.mimeType,
@@ -62,12 +64,27 @@ export class WebImageCodecService implements ImageCodecService {
       format: options.format,
       quality: options.quality ?? 92,
     };
-    const reply = await this.send(request);
+    const reply = (await this.send(request)) as TransformReply & { ok: true };
     await this.files.writeBytes(options.outputPath, new Uint8Array(reply.bytes));
     return { width: reply.width, height: reply.height, mimeType: reply.mimeType };
   }
 
-  private send(request: TransformRequest): Promise<TransformReply & { ok: true }> {
+  async decodeForDisplay(options: { path: string; width: number; height: number }): Promise<ImageBitmap> {
+    const bytes = await this.files.readBytes(options.path);
+    const header = readImageHeader(bytes);
+    assertDecodable(header);
+    const width = Math.max(1, Math.round(options.width));
+    const height = Math.max(1, Math.round(options.height));
+    const request: WorkerRequest = {
+      id: this.nextId++,
+      bytes: ownBuffer(bytes),
+      mimeType: header.mimeType,
+      display: { width, height },
+    };
+    return ((await this.send(request)) as DisplayReply).bitmap;
+  }
+
+  private send(request: WorkerRequest): Promise<Success> {
     const worker = this.ensureWorker();
     return new Promise((resolve, reject) => {
       this.pending.set(request.id, { resolve, reject });
@@ -78,7 +95,7 @@ export class WebImageCodecService implements ImageCodecService {
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
     const worker = this.startWorker();
-    worker.onmessage = (event: MessageEvent<TransformReply>) => this.settle(event.data);
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       this.failAll(new ImageCodecError(`The image worker stopped: ${event.message || 'no reason given'}`));
@@ -87,7 +104,7 @@ export class WebImageCodecService implements ImageCodecService {
     return worker;
   }
 
-  private settle(reply: TransformReply): void {
+  private settle(reply: WorkerReply): void {
     const waiting = this.pending.get(reply.id);
     if (!waiting) return;
     this.pending.delete(reply.id);

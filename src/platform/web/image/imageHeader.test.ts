@@ -4,7 +4,7 @@ import { ImageFormatError, ImageTooLargeError } from './imageErrors';
 import { assertDecodable, readImageHeader } from './imageHeader';
 
 async function encoded(
-  format: 'jpeg' | 'png' | 'webp' | 'gif',
+  format: 'jpeg' | 'png' | 'webp' | 'gif' | 'avif',
   width: number,
   height: number,
   orientation?: number,
@@ -47,6 +47,7 @@ describe('reading an image header', () => {
     { format: 'png', mimeType: 'image/png' },
     { format: 'webp', mimeType: 'image/webp' },
     { format: 'gif', mimeType: 'image/gif' },
+    { format: 'avif', mimeType: 'image/avif' },
   ] as const)('reads the size of a $format file', async ({ format, mimeType }) => {
     expect(readImageHeader(await encoded(format, 321, 123))).toEqual({
       width: 321,
@@ -72,12 +73,43 @@ describe('reading an image header', () => {
     },
   );
 
+  it('reads a HEIC photo by its brand and image extents, the largest being the picture itself', () => {
+    const box = (type: string, body: number[]) => {
+      const size = 8 + body.length;
+      return [
+        size >>> 24,
+        (size >>> 16) & 255,
+        (size >>> 8) & 255,
+        size & 255,
+        ...Buffer.from(type),
+        ...body,
+      ];
+    };
+    const u32 = (value: number) => [value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255];
+    const bytes = new Uint8Array([
+      ...box('ftyp', [...Buffer.from('heic'), 0, 0, 0, 0, ...Buffer.from('mif1heic')]),
+      ...box('ispe', [0, 0, 0, 0, ...u32(512), ...u32(512)]),
+      ...box('ispe', [0, 0, 0, 0, ...u32(9248), ...u32(6936)]),
+    ]);
+    expect(readImageHeader(bytes)).toEqual({
+      width: 9248,
+      height: 6936,
+      mimeType: 'image/heic',
+      orientation: 1,
+    });
+  });
+
   it('reads a frame size from the header alone, whatever follows', () => {
     expect(readImageHeader(jpegHeaderOnly(8000, 7000))).toMatchObject({ width: 8000, height: 7000 });
   });
 
   it.each([
     { name: 'text', bytes: new TextEncoder().encode('hello, not a picture') },
+    { name: 'SVG', bytes: new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>') },
+    {
+      name: 'HEIC without its extents',
+      bytes: new Uint8Array([0, 0, 0, 16, ...new TextEncoder().encode('ftypheic'), 0, 0, 0, 0]),
+    },
     { name: 'empty', bytes: new Uint8Array() },
     {
       name: 'JPEG cut after its first marker',

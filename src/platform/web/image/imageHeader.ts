@@ -122,7 +122,44 @@ const readBmp: Reader = (bytes, view) => {
   return oriented(Math.abs(view.getInt32(18, true)), Math.abs(view.getInt32(22, true)), 'image/bmp', 1);
 };
 
-const READERS: Reader[] = [readJpeg, readPng, readWebp, readGif, readBmp];
+const AVIF_BRANDS = new Set(['avif', 'avis']);
+const HEIF_BRANDS = new Set(['heic', 'heix', 'heim', 'heis', 'hevc', 'hevx', 'mif1', 'msf1']);
+
+/** How far into a HEIF file the image properties are looked for: they sit before the pixels. */
+const HEIF_SEARCH_BYTES = 256 * 1024;
+
+/** The largest "ispe" (image spatial extents) property: the primary picture, not a tile. */
+function largestExtents(bytes: Uint8Array, view: DataView): { width: number; height: number } | null {
+  let best: { width: number; height: number } | null = null;
+  const end = Math.min(bytes.length, HEIF_SEARCH_BYTES) - 12;
+  for (let at = 8; at < end; at++) {
+    if (bytes[at] !== 0x69 || ascii(bytes, at, 4) !== 'ispe') continue;
+    const width = view.getUint32(at + 8);
+    const height = view.getUint32(at + 12);
+    if (!best || width * height > best.width * best.height) best = { width, height };
+  }
+  return best;
+}
+
+/** AVIF and HEIC: ISO boxes, starting with "ftyp" and its brands. */
+const readHeif: Reader = (bytes, view) => {
+  if (bytes.length < 16 || ascii(bytes, 4, 4) !== 'ftyp') return null;
+  const boxEnd = Math.min(bytes.length, view.getUint32(0));
+  const brands = [ascii(bytes, 8, 4)];
+  for (let at = 16; at + 4 <= boxEnd; at += 4) brands.push(ascii(bytes, at, 4));
+  const mimeType = brands.some((brand) => AVIF_BRANDS.has(brand))
+    ? 'image/avif'
+    : brands.some((brand) => HEIF_BRANDS.has(brand))
+      ? 'image/heic'
+      : null;
+  if (!mimeType) return null;
+  const size = largestExtents(bytes, view);
+  if (!size || size.width === 0 || size.height === 0)
+    throw new ImageFormatError(`The ${mimeType === 'image/avif' ? 'AVIF' : 'HEIC'} header gives no size`);
+  return oriented(size.width, size.height, mimeType, 1);
+};
+
+const READERS: Reader[] = [readJpeg, readPng, readWebp, readGif, readBmp, readHeif];
 
 /** The size and type from the file's first bytes, without decoding any pixels. */
 export function readImageHeader(bytes: Uint8Array): ImageHeader {
@@ -131,7 +168,7 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader {
     const header = read(bytes, view);
     if (header) return header;
   }
-  throw new ImageFormatError('The file is not a JPEG, PNG, WebP, GIF or BMP image');
+  throw new ImageFormatError('The file is not a JPEG, PNG, WebP, GIF, BMP, AVIF or HEIC image');
 }
 
 /** Refuses a picture whose decoded pixels alone would exhaust a phone's memory. */

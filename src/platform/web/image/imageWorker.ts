@@ -1,10 +1,16 @@
 /** The worker that decodes, turns, scales and encodes pictures away from the screen's thread. */
-import type { TransformReply, TransformRequest } from './protocol';
+import type {
+  DisplayRequest,
+  TransformReply,
+  TransformRequest,
+  WorkerReply,
+  WorkerRequest,
+} from './protocol';
 import { planTransform } from './transformPlan';
 
 interface WorkerScope {
-  postMessage(message: TransformReply, transfer?: Transferable[]): void;
-  addEventListener(type: 'message', listener: (event: MessageEvent<TransformRequest>) => void): void;
+  postMessage(message: WorkerReply, transfer?: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<WorkerRequest>) => void): void;
 }
 
 const scope = self as unknown as WorkerScope;
@@ -62,6 +68,29 @@ async function transform(request: TransformRequest): Promise<TransformReply> {
   }
 }
 
+/**
+ * Decoded here at the size it is shown and drawn once, so that the screen's thread only
+ * copies finished pixels: a bitmap decoded lazily would be decoded there, at the first draw.
+ */
+async function display(request: DisplayRequest): Promise<WorkerReply> {
+  const { width, height } = request.display;
+  const decoded = await createImageBitmap(new Blob([request.bytes], { type: request.mimeType }), {
+    imageOrientation: 'from-image',
+    resizeWidth: width,
+    resizeHeight: height,
+    resizeQuality: 'high',
+  });
+  try {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('The browser gave no 2D canvas');
+    context.drawImage(decoded, 0, 0);
+    return { id: request.id, ok: true, bitmap: canvas.transferToImageBitmap() };
+  } finally {
+    decoded.close();
+  }
+}
+
 function failure(id: number, error: unknown): TransformReply {
   const err = error instanceof Error ? error : new Error(String(error));
   return { id, ok: false, name: err.name, message: err.message };
@@ -73,8 +102,9 @@ let queue: Promise<void> = Promise.resolve();
 scope.addEventListener('message', (event) => {
   const request = event.data;
   queue = queue.then(async () => {
-    const reply = await transform(request).catch((error: unknown) => failure(request.id, error));
-    if (reply.ok) scope.postMessage(reply, [reply.bytes]);
-    else scope.postMessage(reply);
+    const work = 'display' in request ? display(request) : transform(request);
+    const reply = await work.catch((error: unknown) => failure(request.id, error));
+    if (!reply.ok) scope.postMessage(reply);
+    else scope.postMessage(reply, ['bitmap' in reply ? reply.bitmap : reply.bytes]);
   });
 });

@@ -16,6 +16,20 @@ export interface TransformRequest {
   quality: number;
 }
 
+/** A picture decoded at exactly this size, for drawing on screen; the bitmap is moved back. */
+export interface DisplayRequest {
+  id: number;
+  bytes: ArrayBuffer;
+  mimeType: string;
+  display: { width: number; height: number };
+}
+
+export type WorkerRequest = TransformRequest | DisplayRequest;
+
+export type DisplayReply = { id: number; ok: true; bitmap: ImageBitmap };
+
+export type WorkerReply = TransformReply | DisplayReply;
+
 export type TransformReply =
   | { id: number; ok: true; bytes: ArrayBuffer; width: number; height: number; mimeType: string }
   | { id: number; ok: false; name: string; message: string };

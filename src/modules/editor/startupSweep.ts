@@ -1,0 +1,20 @@
+import { debugLog } from '../../core/log';
+import { sweepTemporaryFiles } from './scanScratch';
+
+/**
+ * Sweeps the temporary folder once the first screen is drawn and the browser is idle, so
+ * that start-up never waits for it; files written after `startedAtMs` are kept.
+ */
+export function sweepTemporaryFilesWhenIdle(startedAtMs: number): void {
+  const run = (): void => {
+    void sweepTemporaryFiles(startedAtMs).then((removed) => {
+      if (removed > 0) debugLog(`Removed ${removed} leftover temporary files`);
+    });
+  };
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+    else setTimeout(run, 0);
+  };
+  // A frame callback runs before its frame is drawn: the timer after it runs after.
+  requestAnimationFrame(() => setTimeout(whenIdle, 0));
+}
