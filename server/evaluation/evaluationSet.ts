@@ -40,7 +40,8 @@ export interface EvaluationItem {
 type Rnd = () => number;
 
 const between = (rnd: Rnd, low: number, high: number): number => low + rnd() * (high - low);
-const signed = (rnd: Rnd, low: number, high: number): number => between(rnd, low, high) * (rnd() < 0.5 ? -1 : 1);
+const signed = (rnd: Rnd, low: number, high: number): number =>
+  between(rnd, low, high) * (rnd() < 0.5 ? -1 : 1);
 
 /** A hand-held shot with nothing hard about it: nearly upright, somewhere near the middle. */
 function easyPose(rnd: Rnd): Pose {
@@ -163,7 +164,18 @@ function posterSvg(rnd: Rnd): string {
 
 /** A page of text, like a letter or a book page. */
 function textSvg(rnd: Rnd): string {
-  const words = ['the', 'collector', 'issue', 'price', 'condition', 'shipping', 'order', 'number', 'thank', 'you'];
+  const words = [
+    'the',
+    'collector',
+    'issue',
+    'price',
+    'condition',
+    'shipping',
+    'order',
+    'number',
+    'thank',
+    'you',
+  ];
   const lines = Array.from({ length: 26 }, (_, i) => {
     const line = Array.from({ length: 7 }, () => words[Math.floor(rnd() * words.length)]).join(' ');
     return `<text x="40" y="${60 + i * 32}" font-family="DejaVu Serif, serif" font-size="24" fill="#222">${line}</text>`;
@@ -177,12 +189,22 @@ async function nonCoverPicture(kind: NonCoverKind, index: number, rnd: Rnd): Pro
       // Same generator, same layout, covers that are not in any catalog.
       return renderCoverJpeg(randomEntry(5_000_000 + index).art);
     case 'poster':
-      return sharp(Buffer.from(posterSvg(rnd))).jpeg().toBuffer();
+      return sharp(Buffer.from(posterSvg(rnd)))
+        .jpeg()
+        .toBuffer();
     case 'text':
-      return sharp(Buffer.from(textSvg(rnd))).jpeg().toBuffer();
+      return sharp(Buffer.from(textSvg(rnd)))
+        .jpeg()
+        .toBuffer();
     case 'noise':
       return sharp({
-        create: { width: 600, height: 900, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 20 + rnd() * 60 } },
+        create: {
+          width: 600,
+          height: 900,
+          channels: 3,
+          background: '#000',
+          noise: { type: 'gaussian', mean: 128, sigma: 20 + rnd() * 60 },
+        },
       })
         .jpeg()
         .toBuffer();
@@ -191,23 +213,34 @@ async function nonCoverPicture(kind: NonCoverKind, index: number, rnd: Rnd): Pro
   }
 }
 
-const NON_COVER_COUNTS: Record<NonCoverKind, number> = { 'look-alike': 20, poster: 8, text: 8, noise: 6, photo: 8 };
+const NON_COVER_COUNTS: Record<NonCoverKind, number> = {
+  'look-alike': 20,
+  poster: 8,
+  text: 8,
+  noise: 6,
+  photo: 8,
+};
 
 function nonCoverItems(scale: number): EvaluationItem[] {
   return NON_COVER_KINDS.flatMap((kind) =>
-    Array.from({ length: Math.max(1, Math.round(NON_COVER_COUNTS[kind] * scale)) }, (_, index): EvaluationItem => ({
-      name: `${kind}-${index}`,
-      family: kind,
-      expected: null,
-      make: async () => {
-        const rnd = seededRandom(77_000 + index * 131 + NON_COVER_KINDS.indexOf(kind) * 7_001);
-        const spec = coverSpec(FAMILIES[index % 3], index + 500);
-        if (kind === 'photo') {
-          return index % 2 === 0 ? landscapePhoto(spec.frameWidth, spec.frameHeight, index + 20) : photographScene(null, spec);
-        }
-        return photographScene(await nonCoverPicture(kind, index, rnd), spec);
-      },
-    })),
+    Array.from(
+      { length: Math.max(1, Math.round(NON_COVER_COUNTS[kind] * scale)) },
+      (_, index): EvaluationItem => ({
+        name: `${kind}-${index}`,
+        family: kind,
+        expected: null,
+        make: async () => {
+          const rnd = seededRandom(77_000 + index * 131 + NON_COVER_KINDS.indexOf(kind) * 7_001);
+          const spec = coverSpec(FAMILIES[index % 3], index + 500);
+          if (kind === 'photo') {
+            return index % 2 === 0
+              ? landscapePhoto(spec.frameWidth, spec.frameHeight, index + 20)
+              : photographScene(null, spec);
+          }
+          return photographScene(await nonCoverPicture(kind, index, rnd), spec);
+        },
+      }),
+    ),
   );
 }
 

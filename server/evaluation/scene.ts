@@ -168,8 +168,10 @@ export function poseCorners(spec: SceneSpec, width: number, height: number): Poi
   const [minX, maxX, minY, maxY] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
   const roomX = Math.max(0, frameWidth - (maxX - minX));
   const roomY = Math.max(0, frameHeight - (maxY - minY));
-  const left = (frameWidth - (maxX - minX)) / 2 > 0 ? pose.place[0] * roomX : (frameWidth - (maxX - minX)) / 2;
-  const top = (frameHeight - (maxY - minY)) / 2 > 0 ? pose.place[1] * roomY : (frameHeight - (maxY - minY)) / 2;
+  const left =
+    (frameWidth - (maxX - minX)) / 2 > 0 ? pose.place[0] * roomX : (frameWidth - (maxX - minX)) / 2;
+  const top =
+    (frameHeight - (maxY - minY)) / 2 > 0 ? pose.place[1] * roomY : (frameHeight - (maxY - minY)) / 2;
   return projected.map(([x, y]): Point => [x - minX + left, y - minY + top]);
 }
 
@@ -185,7 +187,15 @@ async function warpPicture(picture: Raw, corners: Point[], spec: SceneSpec): Pro
   try {
     source.data.set(picture.data);
     const size = new cv.Size(spec.frameWidth, spec.frameHeight);
-    cv.warpPerspective(source, target, transform, size, cv.INTER_LINEAR, cv.BORDER_CONSTANT, new cv.Scalar(0, 0, 0, 0));
+    cv.warpPerspective(
+      source,
+      target,
+      transform,
+      size,
+      cv.INTER_LINEAR,
+      cv.BORDER_CONSTANT,
+      new cv.Scalar(0, 0, 0, 0),
+    );
     return Buffer.from(target.data);
   } finally {
     [source, target, from, to, transform].forEach((mat) => mat.delete());

@@ -20,6 +20,8 @@ const DESCRIPTOR_BITS = DESCRIPTOR_BYTES * 8;
 /** Hash tables, and descriptor bits per key: enough tables that a true match shares a key in most. */
 const TABLES = 8;
 const KEY_BITS = 13;
+/** Descriptors a key may be shared by before it is left out of its table. */
+const MAX_BUCKET = 160;
 /** Farthest a matched descriptor may be, in bits of 256. */
 const MAX_DISTANCE = 64;
 /** The nearest descriptor must be this much nearer than the nearest one elsewhere. */
@@ -27,20 +29,25 @@ const RATIO = 0.8;
 /** Keypoints of one cover this close (pixels) are the same corner seen at two pyramid levels. */
 const SAME_PLACE = 8;
 /** Covers checked geometrically, most matches first, and the matches one needs to be checked. */
-const CANDIDATES = 3;
+const CANDIDATES = 4;
 const MIN_MATCHES = 10;
-/** Matches that must agree on the mapping, counted once per cover keypoint. */
-export const MIN_INLIERS = 16;
+/** Matches that must agree on the mapping found by RANSAC, counted once per cover keypoint. */
+const MIN_RANSAC_INLIERS = 8;
+/** Cover keypoints the mapping must carry onto a matching photo keypoint. */
+export const MIN_INLIERS = 10;
+/** How far (photo pixels) and how different (bits) a photo keypoint may be from a mapped cover keypoint. */
+const VERIFY_RADIUS = 6;
+const VERIFY_DISTANCE = 72;
+/** RANSAC tries at most this many samples of four matches. */
+const RANSAC_ITERATIONS = 300;
 /** Largest distance, in photo pixels, between a mapped keypoint and its match that still agrees. */
 const REPROJECTION_PIXELS = 5;
 /** The agreeing keypoints must span at least this fraction of the cover's area. */
-const MIN_SPREAD = 0.12;
+const MIN_SPREAD = 0.05;
 /** The mapped cover must cover at least this fraction of the photo. */
 const MIN_AREA = 0.01;
 /** Opposite sides of the mapped cover may differ in length by this factor at most. */
 const MAX_SIDE_RATIO = 2.2;
-/** A runner-up this close to the best cover makes the answer ambiguous. */
-const RUNNER_UP_SHARE = 0.6;
 
 export interface PictureSize {
   width: number;
@@ -97,10 +104,16 @@ function bucketTable(words: Uint32Array, count: number, bits: Uint16Array): Buck
     keys[d] = keyOf(words, d * WORDS, bits);
     starts[keys[d] + 1] += 1;
   }
+  // A key that very many descriptors share says little about which cover a photo shows
+  // (plain edges and corners that every cover has), and visiting it costs the most.
+  const sizes = starts.slice(1);
+  for (let k = 0; k < sizes.length; k += 1) starts[k + 1] = sizes[k] > MAX_BUCKET ? 0 : sizes[k];
   for (let k = 1; k < starts.length; k += 1) starts[k] += starts[k - 1];
   const fill = starts.slice(0, -1);
-  const items = new Uint32Array(count);
-  for (let d = 0; d < count; d += 1) items[fill[keys[d]]++] = d;
+  const items = new Uint32Array(starts[starts.length - 1]);
+  for (let d = 0; d < count; d += 1) {
+    if (sizes[keys[d]] <= MAX_BUCKET) items[fill[keys[d]]++] = d;
+  }
   return { starts, items };
 }
 
@@ -120,51 +133,49 @@ export class FeatureIndex {
     /** Cover of each catalog descriptor, and its keypoint's x and y. */
     private readonly owner: Uint32Array,
     private readonly points: Float32Array,
-    private readonly sizes: PictureSize[],
+    private readonly sizes: readonly PictureSize[],
+    /** Where each cover's descriptors start; the last value is the total. */
+    private readonly firsts: Uint32Array,
   ) {
     this.tables = this.bits.map((bits) => bucketTable(words, owner.length, bits));
   }
 
-  static build(covers: FeatureSet[], sizes: PictureSize[]): FeatureIndex {
+  static build(covers: FeatureSet[], sizes: readonly PictureSize[]): FeatureIndex {
     const total = covers.reduce((sum, set) => sum + set.count, 0);
     const descriptors = new Uint8Array(total * DESCRIPTOR_BYTES);
     const owner = new Uint32Array(total);
     const points = new Float32Array(total * 2);
+    const firsts = new Uint32Array(covers.length + 1);
     let at = 0;
     covers.forEach((set, entry) => {
+      firsts[entry] = at;
       descriptors.set(set.descriptors.subarray(0, set.count * DESCRIPTOR_BYTES), at * DESCRIPTOR_BYTES);
       points.set(set.points.subarray(0, set.count * 2), at * 2);
       owner.fill(entry, at, at + set.count);
       at += set.count;
     });
-    return new FeatureIndex(new Uint32Array(descriptors.buffer), owner, points, sizes);
+    firsts[covers.length] = at;
+    return new FeatureIndex(new Uint32Array(descriptors.buffer), owner, points, sizes, firsts);
   }
 
   get descriptorCount(): number {
     return this.owner.length;
   }
 
-  /** The cover the photo shows, confirmed geometrically, or null. */
-  locate(cv: OpenCv, query: FeatureSet, photo: PictureSize): Located | null {
-    const matches = this.ratioMatches(query);
-    const byCover = new Map<number, Match[]>();
-    for (const match of matches) {
-      const entry = this.owner[match.train];
-      const list = byCover.get(entry);
-      if (list === undefined) byCover.set(entry, [match]);
-      else list.push(match);
-    }
-    const candidates = [...byCover.entries()]
-      .filter(([, list]) => list.length >= MIN_MATCHES)
-      .sort((a, b) => b[1].length - a[1].length)
-      .slice(0, CANDIDATES);
+  /** Covers whose keypoints map consistently into the photo, most inliers first. */
+  locate(cv: OpenCv, query: FeatureSet, photo: PictureSize): Located[] {
+    const queryWords = asWords(query.descriptors);
+    const candidates = this.candidates(queryWords, query.count);
+    const matches = this.ratioMatches(queryWords, query.count, candidates);
     const confirmed = candidates
-      .map(([entry, list]) => this.confirm(cv, entry, list, query, photo))
+      .map((entry, slot) =>
+        matches[slot].length >= MIN_MATCHES
+          ? this.confirm(cv, entry, matches[slot], query, queryWords, photo)
+          : null,
+      )
       .filter((found): found is Located => found !== null)
       .sort((a, b) => b.inliers - a.inliers);
-    if (confirmed.length === 0) return null;
-    if (confirmed.length > 1 && confirmed[1].inliers >= RUNNER_UP_SHARE * confirmed[0].inliers) return null;
-    return confirmed[0];
+    return confirmed;
   }
 
   private samePlace(a: number, b: number): boolean {
@@ -174,43 +185,94 @@ export class FeatureIndex {
     return dx * dx + dy * dy < SAME_PLACE * SAME_PLACE;
   }
 
-  /** Query descriptors whose nearest catalog descriptor passes the ratio test. */
-  private ratioMatches(query: FeatureSet): Match[] {
-    const queryWords = asWords(query.descriptors);
+  /** Visits every catalog descriptor sharing a key with query descriptor q, once each. */
+  private visit(
+    queryWords: Uint32Array,
+    q: number,
+    seen: Int32Array,
+    each: (d: number, distance: number) => void,
+  ): void {
     const { words, tables, bits } = this;
+    const base = q * WORDS;
+    for (let t = 0; t < TABLES; t += 1) {
+      const key = keyOf(queryWords, base, bits[t]);
+      const { starts, items } = tables[t];
+      for (let at = starts[key], end = starts[key + 1]; at < end; at += 1) {
+        const d = items[at];
+        if (seen[d] === q) continue;
+        seen[d] = q;
+        let distance = 0;
+        const train = d * WORDS;
+        for (let w = 0; w < WORDS; w += 1)
+          distance += popcount((queryWords[base + w] ^ words[train + w]) >>> 0);
+        each(d, distance);
+      }
+    }
+  }
+
+  /** The covers owning the most nearest neighbours of the photo's descriptors. */
+  private candidates(queryWords: Uint32Array, count: number): number[] {
+    const votes = new Uint32Array(this.sizes.length);
     const seen = new Int32Array(this.owner.length).fill(-1);
-    const matches: Match[] = [];
-    for (let q = 0; q < query.count; q += 1) {
-      const base = q * WORDS;
+    for (let q = 0; q < count; q += 1) {
       let best = -1;
-      let nearest = DESCRIPTOR_BITS + 1;
-      let runnerUp = DESCRIPTOR_BITS + 1;
-      for (let t = 0; t < TABLES; t += 1) {
-        const key = keyOf(queryWords, base, bits[t]);
-        const { starts, items } = tables[t];
-        for (let at = starts[key], end = starts[key + 1]; at < end; at += 1) {
-          const d = items[at];
-          if (seen[d] === q) continue;
-          seen[d] = q;
-          let distance = 0;
-          const train = d * WORDS;
-          for (let w = 0; w < WORDS; w += 1) distance += popcount((queryWords[base + w] ^ words[train + w]) >>> 0);
-          if (distance < nearest) {
-            if (best >= 0 && !this.samePlace(best, d)) runnerUp = nearest;
-            best = d;
-            nearest = distance;
-          } else if (distance < runnerUp && !this.samePlace(best, d)) {
-            runnerUp = distance;
-          }
+      let nearest = MAX_DISTANCE + 1;
+      this.visit(queryWords, q, seen, (d, distance) => {
+        if (distance < nearest) [best, nearest] = [d, distance];
+      });
+      if (best >= 0) votes[this.owner[best]] += 1;
+    }
+    return Array.from(votes.keys())
+      .filter((entry) => votes[entry] >= MIN_MATCHES)
+      .sort((a, b) => votes[b] - votes[a])
+      .slice(0, CANDIDATES);
+  }
+
+  /**
+   * Per candidate cover, the photo's descriptors whose nearest descriptor of that cover
+   * is clearly nearer than the next one elsewhere on it.
+   */
+  private ratioMatches(queryWords: Uint32Array, count: number, candidates: number[]): Match[][] {
+    const slotOf = new Int16Array(this.sizes.length).fill(-1);
+    candidates.forEach((entry, slot) => (slotOf[entry] = slot));
+    const matches: Match[][] = candidates.map(() => []);
+    const seen = new Int32Array(this.owner.length).fill(-1);
+    const best = new Int32Array(candidates.length);
+    const nearest = new Int32Array(candidates.length);
+    const runnerUp = new Int32Array(candidates.length);
+    for (let q = 0; q < count; q += 1) {
+      best.fill(-1);
+      nearest.fill(DESCRIPTOR_BITS + 1);
+      runnerUp.fill(DESCRIPTOR_BITS + 1);
+      this.visit(queryWords, q, seen, (d, distance) => {
+        const slot = slotOf[this.owner[d]];
+        if (slot < 0) return;
+        if (distance < nearest[slot]) {
+          if (best[slot] >= 0 && !this.samePlace(best[slot], d)) runnerUp[slot] = nearest[slot];
+          best[slot] = d;
+          nearest[slot] = distance;
+        } else if (distance < runnerUp[slot] && !this.samePlace(best[slot], d)) {
+          runnerUp[slot] = distance;
+        }
+      });
+      for (let slot = 0; slot < candidates.length; slot += 1) {
+        if (best[slot] >= 0 && nearest[slot] <= MAX_DISTANCE && nearest[slot] < RATIO * runnerUp[slot]) {
+          matches[slot].push({ query: q, train: best[slot] });
         }
       }
-      if (best >= 0 && nearest <= MAX_DISTANCE && nearest < RATIO * runnerUp) matches.push({ query: q, train: best });
     }
     return matches;
   }
 
   /** The cover's mapping into the photo when enough matches agree on a plausible one. */
-  private confirm(cv: OpenCv, entry: number, matches: Match[], query: FeatureSet, photo: PictureSize): Located | null {
+  private confirm(
+    cv: OpenCv,
+    entry: number,
+    matches: Match[],
+    query: FeatureSet,
+    queryWords: Uint32Array,
+    photo: PictureSize,
+  ): Located | null {
     const from = cv.matFromArray(
       matches.length,
       1,
@@ -226,21 +288,85 @@ export class FeatureIndex {
     const mask = new cv.Mat();
     let homography: InstanceType<OpenCv['Mat']> | null = null;
     try {
-      homography = cv.findHomography(from, to, cv.RANSAC, REPROJECTION_PIXELS, mask, 2000, 0.995);
+      homography = cv.findHomography(
+        from,
+        to,
+        cv.RANSAC,
+        REPROJECTION_PIXELS,
+        mask,
+        RANSAC_ITERATIONS,
+        0.995,
+      );
       if (homography.rows !== 3 || homography.cols !== 3) return null;
       const inliers = matches.filter((_, i) => mask.data[i] !== 0);
+      if (this.distinctInliers(inliers).length < MIN_RANSAC_INLIERS) return null;
       const size = this.sizes[entry];
-      const distinct = this.distinctInliers(inliers);
-      if (distinct.length < MIN_INLIERS || spread(distinct, size) < MIN_SPREAD) return null;
-      const corners = mapCorners(Array.from(homography.data64F), size);
+      const h = Array.from(homography.data64F);
+      const corners = mapCorners(h, size);
       if (!plausibleQuad(corners, photo)) return null;
-      return { entry, inliers: distinct.length, corners };
+      const verified = this.verifiedPoints(entry, h, query, queryWords);
+      if (verified.length < MIN_INLIERS || spread(verified, size) < MIN_SPREAD) return null;
+      return { entry, inliers: verified.length, corners };
     } finally {
       homography?.delete();
       mask.delete();
       to.delete();
       from.delete();
     }
+  }
+
+  /**
+   * Cover keypoints that, mapped into the photo, land on a photo keypoint with a
+   * similar descriptor: the mapping checked against the whole cover rather than only
+   * the matches it was fitted to. Each cover corner and photo keypoint counts once.
+   */
+  private verifiedPoints(
+    entry: number,
+    h: number[],
+    query: FeatureSet,
+    queryWords: Uint32Array,
+  ): Array<[number, number]> {
+    const grid = new Map<number, number[]>();
+    const cell = (x: number, y: number): number =>
+      Math.floor(y / VERIFY_RADIUS) * 65_536 + Math.floor(x / VERIFY_RADIUS);
+    for (let q = 0; q < query.count; q += 1) {
+      const key = cell(query.points[q * 2], query.points[q * 2 + 1]);
+      const list = grid.get(key);
+      if (list === undefined) grid.set(key, [q]);
+      else list.push(q);
+    }
+    const used = new Set<number>();
+    const kept: Array<[number, number]> = [];
+    for (let d = this.firsts[entry]; d < this.firsts[entry + 1]; d += 1) {
+      const x = this.points[d * 2];
+      const y = this.points[d * 2 + 1];
+      const w = h[6] * x + h[7] * y + h[8];
+      const px = (h[0] * x + h[1] * y + h[2]) / w;
+      const py = (h[3] * x + h[4] * y + h[5]) / w;
+      let best = -1;
+      let nearest = VERIFY_DISTANCE + 1;
+      for (let dy = -1; dy <= 1; dy += 1) {
+        for (let dx = -1; dx <= 1; dx += 1) {
+          const list = grid.get(cell(px + dx * VERIFY_RADIUS, py + dy * VERIFY_RADIUS));
+          if (list === undefined) continue;
+          for (const q of list) {
+            if (used.has(q)) continue;
+            const ex = query.points[q * 2] - px;
+            const ey = query.points[q * 2 + 1] - py;
+            if (ex * ex + ey * ey > VERIFY_RADIUS * VERIFY_RADIUS) continue;
+            let distance = 0;
+            for (let i = 0; i < WORDS; i += 1)
+              distance += popcount((queryWords[q * WORDS + i] ^ this.words[d * WORDS + i]) >>> 0);
+            if (distance < nearest) [best, nearest] = [q, distance];
+          }
+        }
+      }
+      if (best < 0) continue;
+      if (kept.some(([kx, ky]) => (kx - x) ** 2 + (ky - y) ** 2 < SAME_PLACE * SAME_PLACE)) continue;
+      used.add(best);
+      kept.push([x, y]);
+    }
+    return kept;
   }
 
   /** Inlier cover keypoints, each corner counted once however many pyramid levels found it. */
@@ -298,7 +424,8 @@ function plausibleQuad(corners: number[], photo: PictureSize): boolean {
     area += ax * by - bx * ay;
   }
   if (area / 2 < MIN_AREA * photo.width * photo.height) return false;
-  const side = (i: number): number => Math.hypot(point(i + 1)[0] - point(i)[0], point(i + 1)[1] - point(i)[1]);
+  const side = (i: number): number =>
+    Math.hypot(point(i + 1)[0] - point(i)[0], point(i + 1)[1] - point(i)[1]);
   const ratio = (a: number, b: number): number => Math.max(a, b) / Math.max(1e-9, Math.min(a, b));
   return ratio(side(0), side(2)) <= MAX_SIDE_RATIO && ratio(side(1), side(3)) <= MAX_SIDE_RATIO;
 }

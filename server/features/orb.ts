@@ -35,7 +35,17 @@ export function extractFeatures(cv: OpenCv, image: GreyImage, options: OrbOption
   const keypoints = new cv.KeyPointVector();
   const descriptors = new cv.Mat();
   // 1.2 between 8 pyramid levels spans a scale range of 3.6 from one image.
-  const orb = new cv.ORB(options.maxFeatures, 1.2, 8, 19, 0, 2, cv.ORB_HARRIS_SCORE, 19, options.fastThreshold);
+  const orb = new cv.ORB(
+    options.maxFeatures,
+    1.2,
+    8,
+    19,
+    0,
+    2,
+    cv.ORB_HARRIS_SCORE,
+    19,
+    options.fastThreshold,
+  );
   try {
     mat.data.set(image.data);
     orb.detectAndCompute(mat, noMask, keypoints, descriptors);
@@ -46,7 +56,11 @@ export function extractFeatures(cv: OpenCv, image: GreyImage, options: OrbOption
       points[i * 2] = pt.x;
       points[i * 2 + 1] = pt.y;
     }
-    return { count, points, descriptors: new Uint8Array(descriptors.data.slice(0, count * DESCRIPTOR_BYTES)) };
+    return {
+      count,
+      points,
+      descriptors: new Uint8Array(descriptors.data.slice(0, count * DESCRIPTOR_BYTES)),
+    };
   } finally {
     orb.delete();
     descriptors.delete();
