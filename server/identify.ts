@@ -2,6 +2,7 @@
  * One identification: check that the upload is a usable image, look for a catalog
  * cover in it, then ask the vision provider when one is configured.
  */
+import { open, readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { Identification } from './answer';
 import type { CatalogProvider } from './CatalogProvider';
@@ -47,15 +48,25 @@ type Decoded =
   | { kind: 'image'; grey: GreyImage; width: number; height: number }
   | { kind: 'refused'; result: Identification };
 
-async function decode(bytes: Uint8Array): Promise<Decoded> {
+async function firstBytes(filePath: string, count: number): Promise<Uint8Array> {
+  const file = await open(filePath);
   try {
-    const metadata = await sharp(bytes, { limitInputPixels: 120_000_000 }).metadata();
+    const { buffer, bytesRead } = await file.read(new Uint8Array(count), 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
+  }
+}
+
+async function decode(filePath: string): Promise<Decoded> {
+  try {
+    const metadata = await sharp(filePath, { limitInputPixels: 120_000_000 }).metadata();
     if (!ACCEPTED_FORMATS.has(metadata.format)) throw new Error(`format ${metadata.format} is not accepted`);
-    const grey = await photoGrey(bytes);
+    const grey = await photoGrey(filePath);
     return { kind: 'image', grey, width: metadata.autoOrient.width, height: metadata.autoOrient.height };
   } catch {
     // A photo cut short in transit is a bad photo, not something other than a photo.
-    if (looksLikePhotoFormat(bytes)) {
+    if (looksLikePhotoFormat(await firstBytes(filePath, 16))) {
       return {
         kind: 'refused',
         result: { success: false, errorType: 'low_quality', message: MESSAGES.incomplete },
@@ -68,8 +79,9 @@ async function decode(bytes: Uint8Array): Promise<Decoded> {
   }
 }
 
-export async function identifyUpload(bytes: Uint8Array, providers: Providers): Promise<Identification> {
-  const decoded = await decode(bytes);
+/** Identifies the image in the file at `filePath`. */
+export async function identifyUpload(filePath: string, providers: Providers): Promise<Identification> {
+  const decoded = await decode(filePath);
   if (decoded.kind === 'refused') return decoded.result;
   if (Math.min(decoded.width, decoded.height) < MIN_SIDE) {
     return { success: false, errorType: 'low_quality', message: MESSAGES.tooSmall };
@@ -77,10 +89,10 @@ export async function identifyUpload(bytes: Uint8Array, providers: Providers): P
   const entry = providers.catalog?.find(decoded.grey) ?? null;
   if (entry !== null) return { success: true, fields: entry.fields, source: `catalog:${entry.id}` };
   // Only judged after the catalog had its try: a soft photo of a known cover still matches.
-  const { rgb } = await decodeImage(bytes);
+  const { rgb } = await decodeImage(filePath);
   if (sharpness(toPlanes(rgb)) < MIN_SHARPNESS) {
     return { success: false, errorType: 'low_quality', message: MESSAGES.blurred };
   }
-  if (providers.vision !== null) return providers.vision.identify(bytes);
+  if (providers.vision !== null) return providers.vision.identify(await readFile(filePath));
   return { success: false, errorType: 'unidentifiable', message: MESSAGES.noMatch };
 }

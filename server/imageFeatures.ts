@@ -68,7 +68,7 @@ const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'gif', 'tiff'])
 const MAX_INPUT_PIXELS = 120_000_000;
 
 export async function decodeImage(
-  bytes: Uint8Array,
+  bytes: Uint8Array | string,
   workHeight: number = WORK_HEIGHT,
 ): Promise<DecodedImage> {
   try {
