@@ -53,11 +53,11 @@ const THUMB_HEIGHT = 60;
  * look-alike that shares the layout (title band, boxes, footer) but not the artwork
  * stays below.
  */
-const MIN_APPEARANCE = 0.35;
+const MIN_APPEARANCE = 0.5;
 /** Photo pixels this bright are washed out by glare and say nothing about the cover. */
 const GLARE_LEVEL = 245;
-/** A runner-up with this share of the best cover's inliers makes the answer ambiguous. */
-const RUNNER_UP_SHARE = 0.6;
+/** A runner-up whose look comes this close to the best cover's makes the answer ambiguous. */
+const LOOK_MARGIN = 0.2;
 
 function matFromGrey(cv: OpenCv, image: GreyImage): InstanceType<OpenCv['Mat']> {
   const mat = new cv.Mat(image.height, image.width, cv.CV_8UC1);
@@ -79,34 +79,30 @@ function coverThumb(cv: OpenCv, cover: GreyImage): Float32Array {
 
 /** Pearson correlation of the photo mapped back onto the cover with the cover's thumbnail, glare left out. */
 function appearanceScore(cv: OpenCv, photo: GreyImage, corners: number[], thumb: Float32Array): number {
+  // Warped at four times the thumbnail's size and then averaged down, since a
+  // perspective warp samples points and would alias fine patterns.
+  const [w, h] = [THUMB_WIDTH * 4, THUMB_HEIGHT * 4];
   const source = matFromGrey(cv, photo);
   const from = cv.matFromArray(4, 1, cv.CV_32FC2, corners);
-  const to = cv.matFromArray(4, 1, cv.CV_32FC2, [
-    0,
-    0,
-    THUMB_WIDTH,
-    0,
-    THUMB_WIDTH,
-    THUMB_HEIGHT,
-    0,
-    THUMB_HEIGHT,
-  ]);
+  const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, w, 0, w, h, 0, h]);
   const transform = cv.getPerspectiveTransform(from, to);
   const warped = new cv.Mat();
+  const small = new cv.Mat();
   try {
-    const size = new cv.Size(THUMB_WIDTH, THUMB_HEIGHT);
+    const outside = new cv.Scalar(GLARE_LEVEL);
     cv.warpPerspective(
       source,
       warped,
       transform,
-      size,
-      cv.INTER_AREA,
+      new cv.Size(w, h),
+      cv.INTER_LINEAR,
       cv.BORDER_CONSTANT,
-      new cv.Scalar(GLARE_LEVEL),
+      outside,
     );
-    return correlation(warped.data, thumb);
+    cv.resize(warped, small, new cv.Size(THUMB_WIDTH, THUMB_HEIGHT), 0, 0, cv.INTER_AREA);
+    return correlation(small.data, thumb);
   } finally {
-    [warped, transform, to, from, source].forEach((mat) => mat.delete());
+    [small, warped, transform, to, from, source].forEach((mat) => mat.delete());
   }
 }
 
@@ -186,14 +182,17 @@ export class CoverFinder {
       maxFeatures: PHOTO_FEATURES,
       fastThreshold: FAST_THRESHOLD,
     });
-    const located = this.index
+    const passing = this.index
       .locate(this.cv, features, photo)
-      .filter(
-        (found) => appearanceScore(this.cv, photo, found.corners, this.thumbs[found.entry]) >= MIN_APPEARANCE,
-      );
-    if (located.length === 0) return null;
-    // Two covers that both fit are told apart only by a clear margin.
-    if (located.length > 1 && located[1].inliers >= RUNNER_UP_SHARE * located[0].inliers) return null;
-    return located[0];
+      .map((found) => ({
+        found,
+        look: appearanceScore(this.cv, photo, found.corners, this.thumbs[found.entry]),
+      }))
+      .filter(({ look }) => look >= MIN_APPEARANCE)
+      .sort((a, b) => b.look - a.look);
+    if (passing.length === 0) return null;
+    // Covers that share a layout can both fit; only a clearly better look tells them apart.
+    if (passing.length > 1 && passing[1].look > passing[0].look - LOOK_MARGIN) return null;
+    return passing[0].found;
   }
 }
