@@ -5,8 +5,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { readComicFields, type ComicFields } from './answer';
-import { CoverFinder, coverGrey, type DescribedCover } from './features/coverFinder';
-import type { GreyImage } from './features/orb';
+import { CoverFinder, coverPicture, type DescribedCover, type Picture } from './features/coverFinder';
 
 const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp'];
 /** Covers decoded at once while loading; sharp works on its own threads. */
@@ -37,7 +36,7 @@ async function loadEntry(
     throw new CatalogError(`catalog entry ${jsonPath} is not valid`, { cause: error });
   }
   try {
-    const cover = await CoverFinder.describe(await coverGrey(await readFile(path.join(dir, imageName))));
+    const cover = await CoverFinder.describe(await coverPicture(await readFile(path.join(dir, imageName))));
     return { entry: { id, fields }, cover };
   } catch (error) {
     throw new CatalogError(`cover ${imageName} of catalog entry ${id} cannot be read`, { cause: error });
@@ -92,7 +91,7 @@ export class CatalogProvider {
   }
 
   /** The entry the photo shows, or null when no cover is confirmed in it. */
-  find(photo: GreyImage): CatalogEntry | null {
+  find(photo: Picture): CatalogEntry | null {
     const found = this.finder.find(photo);
     return found === null ? null : this.entries[found.entry];
   }

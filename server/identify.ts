@@ -6,8 +6,7 @@ import { open, readFile } from 'node:fs/promises';
 import sharp from 'sharp';
 import type { Identification } from './answer';
 import type { CatalogProvider } from './CatalogProvider';
-import { photoGrey } from './features/coverFinder';
-import type { GreyImage } from './features/orb';
+import { photoPicture, type Picture } from './features/coverFinder';
 import { decodeImage, sharpness, toPlanes } from './imageFeatures';
 import type { VisionProvider } from './VisionProvider';
 
@@ -45,7 +44,7 @@ export function looksLikePhotoFormat(bytes: Uint8Array): boolean {
 }
 
 type Decoded =
-  | { kind: 'image'; grey: GreyImage; width: number; height: number }
+  | { kind: 'image'; grey: Picture; width: number; height: number }
   | { kind: 'refused'; result: Identification };
 
 async function firstBytes(filePath: string, count: number): Promise<Uint8Array> {
@@ -62,7 +61,7 @@ async function decode(filePath: string): Promise<Decoded> {
   try {
     const metadata = await sharp(filePath, { limitInputPixels: 120_000_000 }).metadata();
     if (!ACCEPTED_FORMATS.has(metadata.format)) throw new Error(`format ${metadata.format} is not accepted`);
-    const grey = await photoGrey(filePath);
+    const grey = await photoPicture(filePath);
     return { kind: 'image', grey, width: metadata.autoOrient.width, height: metadata.autoOrient.height };
   } catch {
     // A photo cut short in transit is a bad photo, not something other than a photo.

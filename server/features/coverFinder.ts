@@ -1,6 +1,6 @@
 /**
- * Turns images into the grey pictures the feature matcher works on, and finds catalog
- * covers in photos with it.
+ * Turns images into the pictures the matcher works on (grey for the features, colour
+ * for the look check), and finds catalog covers in photos with them.
  */
 import sharp, { type Sharp } from 'sharp';
 import { FeatureIndex, type Located, type PictureSize } from './FeatureIndex';
@@ -15,81 +15,91 @@ const PHOTO_FEATURES = 1000;
 /** Low enough to find the corners of a softly focused photo. */
 const FAST_THRESHOLD = 12;
 
-async function toGrey(image: Sharp): Promise<GreyImage> {
-  const { data, info } = await image.greyscale().raw().toBuffer({ resolveWithObject: true });
-  return {
-    width: info.width,
-    height: info.height,
-    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
-  };
+/** A grey picture with its colour version beside it, three bytes per pixel. */
+export interface Picture extends GreyImage {
+  rgb: Uint8Array;
 }
 
-/** A decodable image as a grey picture of the working size for photos (never enlarged). */
-export function photoGrey(bytes: Uint8Array | string): Promise<GreyImage> {
-  return toGrey(
+async function toPicture(image: Sharp): Promise<Picture> {
+  const { data, info } = await image
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const rgb = new Uint8Array(data.buffer, data.byteOffset, data.length);
+  const grey = new Uint8Array(info.width * info.height);
+  for (let i = 0, at = 0; i < grey.length; i += 1, at += 3) {
+    grey[i] = Math.round(0.299 * rgb[at] + 0.587 * rgb[at + 1] + 0.114 * rgb[at + 2]);
+  }
+  return { width: info.width, height: info.height, data: grey, rgb };
+}
+
+/** A decodable image at the working size for photos (never enlarged). */
+export function photoPicture(bytes: Uint8Array | string): Promise<Picture> {
+  return toPicture(
     sharp(bytes, { limitInputPixels: 120_000_000 })
       .autoOrient()
       .resize({ width: PHOTO_WORK_SIDE, height: PHOTO_WORK_SIDE, fit: 'inside', withoutEnlargement: true }),
   );
 }
 
-export function coverGrey(bytes: Uint8Array): Promise<GreyImage> {
-  return toGrey(sharp(bytes).autoOrient().resize({ height: COVER_WORK_HEIGHT }));
+export function coverPicture(bytes: Uint8Array): Promise<Picture> {
+  return toPicture(sharp(bytes).autoOrient().resize({ height: COVER_WORK_HEIGHT }));
 }
 
 export interface DescribedCover {
   features: FeatureSet;
   size: PictureSize;
-  /** The cover's grey picture at THUMB_WIDTH × THUMB_HEIGHT. */
-  thumb: Float32Array;
+  /** The cover's colour picture at THUMB_WIDTH × THUMB_HEIGHT. */
+  thumb: Uint8Array;
 }
 
 /** Size of the grey thumbnails compared once a cover has been located. */
 const THUMB_WIDTH = 40;
 const THUMB_HEIGHT = 60;
 /**
- * Correlation the photo, mapped back onto the cover, must reach with the cover itself.
- * A located cover scores above it even partly hidden or under a colour cast; a
- * look-alike that shares the layout (title band, boxes, footer) but not the artwork
- * stays below.
+ * Colour correlation the photo, mapped back onto the cover, must reach with the cover
+ * itself. A located cover scores above it even partly hidden, under glare or a colour
+ * cast; a look-alike that shares the layout (title band, boxes, footer) and even the
+ * artwork's shapes, but not its colours, stays below.
  */
-const MIN_APPEARANCE = 0.5;
+const MIN_APPEARANCE = 0.4;
 /** Photo pixels this bright are washed out by glare and say nothing about the cover. */
 const GLARE_LEVEL = 245;
 /** A runner-up whose look comes this close to the best cover's makes the answer ambiguous. */
-const LOOK_MARGIN = 0.2;
+const LOOK_MARGIN = 0.15;
 
-function matFromGrey(cv: OpenCv, image: GreyImage): InstanceType<OpenCv['Mat']> {
-  const mat = new cv.Mat(image.height, image.width, cv.CV_8UC1);
-  mat.data.set(image.data);
+function matFromRgb(cv: OpenCv, picture: Picture): InstanceType<OpenCv['Mat']> {
+  const mat = new cv.Mat(picture.height, picture.width, cv.CV_8UC3);
+  mat.data.set(picture.rgb);
   return mat;
 }
 
-function coverThumb(cv: OpenCv, cover: GreyImage): Float32Array {
-  const source = matFromGrey(cv, cover);
+function coverThumb(cv: OpenCv, cover: Picture): Uint8Array {
+  const source = matFromRgb(cv, cover);
   const small = new cv.Mat();
   try {
     cv.resize(source, small, new cv.Size(THUMB_WIDTH, THUMB_HEIGHT), 0, 0, cv.INTER_AREA);
-    return Float32Array.from(small.data);
+    return new Uint8Array(small.data);
   } finally {
     small.delete();
     source.delete();
   }
 }
 
-/** Pearson correlation of the photo mapped back onto the cover with the cover's thumbnail, glare left out. */
-function appearanceScore(cv: OpenCv, photo: GreyImage, corners: number[], thumb: Float32Array): number {
+/** How well the photo, mapped back onto the cover, looks like the cover's thumbnail. */
+function appearanceScore(cv: OpenCv, photo: Picture, corners: number[], thumb: Uint8Array): number {
   // Warped at four times the thumbnail's size and then averaged down, since a
   // perspective warp samples points and would alias fine patterns.
   const [w, h] = [THUMB_WIDTH * 4, THUMB_HEIGHT * 4];
-  const source = matFromGrey(cv, photo);
+  const source = matFromRgb(cv, photo);
   const from = cv.matFromArray(4, 1, cv.CV_32FC2, corners);
   const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, w, 0, w, h, 0, h]);
   const transform = cv.getPerspectiveTransform(from, to);
   const warped = new cv.Mat();
   const small = new cv.Mat();
   try {
-    const outside = new cv.Scalar(GLARE_LEVEL);
+    const outside = new cv.Scalar(255, 255, 255);
     cv.warpPerspective(
       source,
       warped,
@@ -100,58 +110,66 @@ function appearanceScore(cv: OpenCv, photo: GreyImage, corners: number[], thumb:
       outside,
     );
     cv.resize(warped, small, new cv.Size(THUMB_WIDTH, THUMB_HEIGHT), 0, 0, cv.INTER_AREA);
-    return correlation(small.data, thumb);
+    return colourCorrelation(small.data, thumb);
   } finally {
     [small, warped, transform, to, from, source].forEach((mat) => mat.delete());
   }
 }
 
-interface Sums {
-  n: number;
-  sa: number;
-  sb: number;
-  saa: number;
-  sbb: number;
-  sab: number;
-}
-
-function pearson({ n, sa, sb, saa, sbb, sab }: Sums): number {
-  const va = saa - (sa * sa) / n;
-  const vb = sbb - (sb * sb) / n;
-  return n === 0 || va <= 0 || vb <= 0 ? 0 : (sab - (sa * sb) / n) / Math.sqrt(va * vb);
-}
-
-function sums(seen: Uint8Array, expected: Float32Array, keep: (i: number) => boolean): Sums {
-  const s: Sums = { n: 0, sa: 0, sb: 0, saa: 0, sbb: 0, sab: 0 };
-  for (let i = 0; i < expected.length; i += 1) {
-    if (!keep(i)) continue;
-    const a = seen[i];
-    const b = expected[i];
-    s.n += 1;
-    s.sa += a;
-    s.sb += b;
-    s.saa += a * a;
-    s.sbb += b * b;
-    s.sab += a * b;
+/**
+ * Correlation of the photo's colours with the cover's, channel by channel so that a
+ * colour cast or a change of brightness cancels out, each channel weighted by how much
+ * the cover varies in it. Pixels washed out by glare are left out. Colour matters:
+ * covers drawn on one template differ more in their colours than in their shapes.
+ */
+function colourCorrelation(seen: Uint8Array, expected: Uint8Array): number {
+  const pixels = expected.length / 3;
+  const lit = new Uint8Array(pixels);
+  let count = 0;
+  for (let p = 0; p < pixels; p += 1) {
+    const at = p * 3;
+    if (seen[at] >= GLARE_LEVEL && seen[at + 1] >= GLARE_LEVEL && seen[at + 2] >= GLARE_LEVEL) continue;
+    lit[p] = 1;
+    count += 1;
   }
-  return s;
-}
-
-/** Correlation of the photo's pixels with the cover's, pixels washed out by glare left out. */
-function correlation(seen: Uint8Array, expected: Float32Array): number {
-  const lit = sums(seen, expected, (i) => seen[i] < GLARE_LEVEL);
-  return lit.n < expected.length / 3 ? 0 : pearson(lit);
+  if (count < pixels / 3) return 0;
+  let weighted = 0;
+  let weights = 0;
+  for (let c = 0; c < 3; c += 1) {
+    let sa = 0;
+    let sb = 0;
+    let saa = 0;
+    let sbb = 0;
+    let sab = 0;
+    for (let p = 0; p < pixels; p += 1) {
+      if (lit[p] === 0) continue;
+      const a = seen[p * 3 + c];
+      const b = expected[p * 3 + c];
+      sa += a;
+      sb += b;
+      saa += a * a;
+      sbb += b * b;
+      sab += a * b;
+    }
+    const va = saa - (sa * sa) / count;
+    const vb = sbb - (sb * sb) / count;
+    if (vb <= 0) continue;
+    const r = va <= 0 ? 0 : (sab - (sa * sb) / count) / Math.sqrt(va * vb);
+    weighted += r * vb;
+    weights += vb;
+  }
+  return weights === 0 ? 0 : weighted / weights;
 }
 
 export class CoverFinder {
   private constructor(
     private readonly cv: OpenCv,
     private readonly index: FeatureIndex,
-    private readonly thumbs: Float32Array[],
+    private readonly thumbs: Uint8Array[],
   ) {}
 
   /** One cover's description, from its grey picture at COVER_WORK_HEIGHT. */
-  static async describe(cover: GreyImage): Promise<DescribedCover> {
+  static async describe(cover: Picture): Promise<DescribedCover> {
     const { cv } = await openCv();
     const features = extractFeatures(cv, cover, {
       maxFeatures: COVER_FEATURES,
@@ -177,7 +195,7 @@ export class CoverFinder {
    * The cover the photo shows, confirmed by a consistent perspective mapping and by
    * its look once mapped back, or null.
    */
-  find(photo: GreyImage): Located | null {
+  find(photo: Picture): Located | null {
     const features = extractFeatures(this.cv, photo, {
       maxFeatures: PHOTO_FEATURES,
       fastThreshold: FAST_THRESHOLD,
