@@ -104,23 +104,30 @@ async function burst(name: string, uploads: Uint8Array[]): Promise<void> {
   }
 }
 
-/** A JPEG of about `megabytes`, of noise so that it does not compress. */
-async function bigJpeg(megabytes: number): Promise<Buffer> {
-  const side = Math.round(Math.sqrt((megabytes * 1024 * 1024) / 1.1));
-  const image = await sharp({
-    create: {
-      width: side,
-      height: side,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 70 },
-    },
-  })
-    .jpeg({ quality: 92 })
-    .toBuffer();
-  // Just under the service's 20 MB limit once wrapped in the multipart body.
+/** A JPEG of noise (so that it does not compress) just under the service's 20 MB limit. */
+async function bigJpeg(): Promise<Buffer> {
   const limit = 20 * 1024 * 1024 - 4096;
-  return image.length <= limit ? image : bigJpeg((megabytes * limit) / image.length);
+  const draw = (side: number): Promise<Buffer> =>
+    sharp({
+      create: {
+        width: side,
+        height: side,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 70 },
+      },
+    })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+  let side = 3000;
+  let best = await draw(side);
+  // The size grows with the area: a few corrections land close below the limit.
+  for (let round = 0; round < 4; round += 1) {
+    side = Math.floor(side * Math.sqrt((limit * 0.99) / best.length));
+    const next = await draw(side);
+    if (next.length <= limit) best = next;
+  }
+  return best;
 }
 
 async function main(): Promise<void> {
@@ -130,7 +137,7 @@ async function main(): Promise<void> {
     '200 identifications at once',
     Array.from({ length: 200 }, (_, i) => uploads[i % uploads.length]),
   );
-  const big = await bigJpeg(19);
+  const big = await bigJpeg();
   console.log(`large upload: ${(big.length / 1024 / 1024).toFixed(1)} MB`);
   await burst(
     '60 uploads of 20 MB at once',
