@@ -154,6 +154,43 @@ describe('a full service', () => {
   });
 });
 
+describe('open connections', () => {
+  it('closes a connection beyond the cap at once and still serves the ones it holds', async () => {
+    const capped = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      catalogDir: null,
+      vision: null,
+      log: () => {},
+      limits: { maxConnections: 2 },
+    });
+    const open = (): Promise<net.Socket> =>
+      new Promise((resolve) => {
+        const socket = net.connect(capped.port, '127.0.0.1', () => resolve(socket));
+      });
+    try {
+      const held = [await open(), await open()];
+      const extra = await open();
+      const extraText = await new Promise<string>((resolve) => {
+        let text = '';
+        extra.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        extra.on('close', () => resolve(text));
+        extra.on('error', () => undefined);
+        extra.write('GET /health HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n');
+      });
+      expect(extraText).toBe('');
+      const answer = await new Promise<string>((resolve) => {
+        held[0].once('data', (chunk: Buffer) => resolve(chunk.toString()));
+        held[0].write('GET /health HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n');
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      held.forEach((socket) => socket.destroy());
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
 describe('AdmissionQueue', () => {
   it('admits running plus waiting requests, hands out turns in order and frees places on release', async () => {
     const queue = new AdmissionQueue(1, 2);
