@@ -5,8 +5,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { readComicFields, type ComicFields } from './answer';
-import { CatalogIndex } from './CatalogIndex';
-import { decodeImage, type Planes, type RgbImage } from './imageFeatures';
+import { CoverFinder, coverPicture, type DescribedCover, type Picture } from './features/coverFinder';
 
 const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp'];
 /** Covers decoded at once while loading; sharp works on its own threads. */
@@ -28,7 +27,7 @@ async function loadEntry(
   dir: string,
   id: string,
   imageName: string,
-): Promise<{ entry: CatalogEntry; cover: RgbImage }> {
+): Promise<{ entry: CatalogEntry; cover: DescribedCover }> {
   const jsonPath = path.join(dir, `${id}.json`);
   let fields: ComicFields;
   try {
@@ -37,8 +36,8 @@ async function loadEntry(
     throw new CatalogError(`catalog entry ${jsonPath} is not valid`, { cause: error });
   }
   try {
-    const { rgb } = await decodeImage(await readFile(path.join(dir, imageName)));
-    return { entry: { id, fields }, cover: rgb };
+    const cover = await CoverFinder.describe(await coverPicture(await readFile(path.join(dir, imageName))));
+    return { entry: { id, fields }, cover };
   } catch (error) {
     throw new CatalogError(`cover ${imageName} of catalog entry ${id} cannot be read`, { cause: error });
   }
@@ -61,7 +60,7 @@ async function mapLimited<T, R>(items: T[], limit: number, work: (item: T) => Pr
 export class CatalogProvider {
   private constructor(
     readonly entries: CatalogEntry[],
-    private readonly index: CatalogIndex,
+    private readonly finder: CoverFinder,
   ) {}
 
   /** Reads every entry of the folder and builds the index; a broken entry stops the start. */
@@ -83,7 +82,7 @@ export class CatalogProvider {
     const loaded = await mapLimited(pairs, LOAD_CONCURRENCY, ({ id, image }) => loadEntry(dir, id, image));
     return new CatalogProvider(
       loaded.map((item) => item.entry),
-      CatalogIndex.build(loaded.map((item) => item.cover)),
+      await CoverFinder.build(loaded.map((item) => item.cover)),
     );
   }
 
@@ -91,9 +90,9 @@ export class CatalogProvider {
     return this.entries.length;
   }
 
-  /** The entry the upload shows, or null. */
-  find(upload: Planes): CatalogEntry | null {
-    const match = this.index.match(upload);
-    return match === null ? null : this.entries[match.entry];
+  /** The entry the photo shows, or null when no cover is confirmed in it. */
+  find(photo: Picture): CatalogEntry | null {
+    const found = this.finder.find(photo);
+    return found === null ? null : this.entries[found.entry];
   }
 }

@@ -6,7 +6,14 @@ import { toAnswer } from './answer';
 import { CatalogProvider } from './CatalogProvider';
 import { identifyUpload, type Providers } from './identify';
 import { isLandingPage, sendLandingPage } from './landingPage';
-import { MalformedUploadError, readUpload, UploadTooLargeError } from './multipart';
+import { AdmissionQueue, DEFAULT_LIMITS, type ServiceLimits } from './limits';
+import {
+  MalformedUploadError,
+  readUpload,
+  UploadTimeoutError,
+  UploadTooLargeError,
+  type Upload,
+} from './multipart';
 import { answerPromotions } from './promotionsRoute';
 import { readSettings, type ServerSettings } from './settings';
 import { VisionProvider } from './VisionProvider';
@@ -16,6 +23,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   log?: (line: string) => void;
   /** The HTTP client the vision provider uses. */
   fetch?: typeof fetch;
+  /** Load limits; those left out keep their defaults. */
+  limits?: Partial<ServiceLimits>;
 }
 
 export interface RunningServer {
@@ -34,6 +43,8 @@ const ROUTES = new Map<string, string[]>([
 interface Context {
   settings: ServerSettings;
   providers: Providers;
+  limits: ServiceLimits;
+  queue: AdmissionQueue;
 }
 
 /** What the handler did, for the log line. */
@@ -57,6 +68,38 @@ function sendJson(
   response.end(text);
 }
 
+/**
+ * Answers before the request body has been read, then reads and drops the rest of it
+ * (up to a size and a time limit) before hanging up, so that a client still sending
+ * receives the answer instead of a reset connection.
+ */
+function answerEarly(
+  request: IncomingMessage,
+  response: ServerResponse,
+  limits: ServiceLimits,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const socket = request.socket;
+  if (!request.complete) {
+    // With "connection: close" Node destroys the socket once the answer is flushed, and a
+    // client still writing then gets a reset before it reads the answer. Ending only our
+    // side keeps the connection readable until the body is in or a limit is passed.
+    socket.destroySoon = () => socket.end();
+    let dropped = 0;
+    const timer = setTimeout(() => socket.destroy(), limits.bodyTimeoutMs);
+    socket.once('close', () => clearTimeout(timer));
+    request.on('data', (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > limits.maxDiscardBytes) socket.destroy();
+    });
+    request.on('end', () => socket.end());
+    request.resume();
+  }
+  sendJson(response, status, body, { ...headers, connection: 'close' });
+}
+
 function corsHeaders(origin: string): Record<string, string> {
   return { 'access-control-allow-origin': origin, vary: 'Origin' };
 }
@@ -66,26 +109,51 @@ async function handleUpload(
   response: ServerResponse,
   context: Context,
 ): Promise<Outcome> {
+  const { limits } = context;
+  const admission = context.queue.tryAdmit();
+  if (admission === null) {
+    answerEarly(
+      request,
+      response,
+      limits,
+      503,
+      { error: 'the service is busy, try again shortly' },
+      {
+        'retry-after': String(limits.retryAfterSeconds),
+      },
+    );
+    return { status: 503, detail: 'busy' };
+  }
+  let upload: Upload | null = null;
   try {
-    const upload = await readUpload(request);
-    const result = await identifyUpload(upload.file, context.providers);
+    upload = await readUpload(request, { limit: limits.maxUploadBytes, timeoutMs: limits.bodyTimeoutMs });
+    await admission.turn();
+    const result = await identifyUpload(upload.filePath, context.providers);
     sendJson(response, 200, toAnswer(result));
     const outcome = result.success
       ? result.source
       : `${result.errorType}${result.detail ? ` (${result.detail})` : ''}`;
-    return { status: 200, detail: `${outcome}, ${upload.file.length} bytes` };
+    return { status: 200, detail: `${outcome}, ${upload.fileSize} bytes` };
   } catch (error) {
     if (error instanceof UploadTooLargeError) {
-      // Stop reading: the rest of the body is dropped with the connection once the answer is out.
-      response.on('finish', () => request.destroy());
-      sendJson(response, 413, { error: error.message }, { connection: 'close' });
+      answerEarly(request, response, limits, 413, { error: error.message });
       return { status: 413, detail: 'upload too large' };
     }
+    if (error instanceof UploadTimeoutError) {
+      // A sender this slow is not waited for any longer: answer and hang up.
+      sendJson(response, 408, { error: error.message }, { connection: 'close' });
+      response.on('finish', () => request.socket.destroy());
+      return { status: 408, detail: 'upload too slow' };
+    }
     if (error instanceof MalformedUploadError) {
-      sendJson(response, 400, { error: error.message }, { connection: 'close' });
+      answerEarly(request, response, limits, 400, { error: error.message });
       return { status: 400, detail: error.message };
     }
     throw error;
+  } finally {
+    admission.release();
+    // Removing the temporary file needs no waiting for; the answer is already out.
+    upload?.dispose().catch(() => undefined);
   }
 }
 
@@ -100,7 +168,7 @@ async function handle(
   if (isLandingPage(request, pathname)) return sendLandingPage(request, response, context);
   const methods = ROUTES.get(pathname);
   if (methods === undefined) {
-    sendJson(response, 404, { error: 'not found' });
+    answerEarly(request, response, context.limits, 404, { error: 'not found' });
     return { status: 404, detail: '' };
   }
   const origin = request.headers.origin;
@@ -120,12 +188,21 @@ async function handle(
     return { status: 204, detail: 'preflight' };
   }
   if (!methods.includes(request.method ?? '')) {
-    sendJson(response, 405, { error: 'method not allowed' }, { allow: [...methods, 'OPTIONS'].join(', ') });
+    answerEarly(
+      request,
+      response,
+      context.limits,
+      405,
+      { error: 'method not allowed' },
+      {
+        allow: [...methods, 'OPTIONS'].join(', '),
+      },
+    );
     return { status: 405, detail: '' };
   }
   // Apps send no Origin; a browser page from elsewhere is refused before its upload is read.
   if (origin !== undefined && !allowed) {
-    sendJson(response, 403, { error: 'origin not allowed' }, { connection: 'close' });
+    answerEarly(request, response, context.limits, 403, { error: 'origin not allowed' });
     return { status: 403, detail: `origin ${origin}` };
   }
   if (allowed) {
@@ -152,13 +229,25 @@ function definedOnly<T extends object>(options: T): Partial<T> {
 
 /** Loads the providers, then listens; resolves once the port is open. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { log = debugLog, fetch: fetchImpl, ...overrides } = options;
+  const { log = debugLog, fetch: fetchImpl, limits: limitOverrides = {}, ...overrides } = options;
   const settings: ServerSettings = { ...readSettings(process.env), ...definedOnly(overrides) };
   const catalog = settings.catalogDir === null ? null : await CatalogProvider.load(settings.catalogDir);
   const vision = settings.vision === null ? null : new VisionProvider(settings.vision, fetchImpl);
-  const context: Context = { settings, providers: { catalog, vision } };
+  const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...definedOnly(limitOverrides) };
+  const context: Context = {
+    settings,
+    providers: { catalog, vision },
+    limits,
+    queue: new AdmissionQueue(limits.maxRunning, limits.maxWaiting),
+  };
 
-  const server = createServer((request, response) => {
+  const serverOptions = {
+    // Node answers 408 itself when the headers are late; the body has its own limit per upload.
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: 0,
+    connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+  };
+  const server = createServer(serverOptions, (request, response) => {
     const started = performance.now();
     const line = (outcome: Outcome): void => {
       const ms = Math.round(performance.now() - started);
@@ -171,6 +260,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       line({ status: 500, detail: describeError(error) });
     });
   });
+  server.maxConnections = limits.maxConnections;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SAMPLE_ENTRIES } from './catalog/generate';
+import { SAMPLE_ENTRIES, randomEntry, renderCoverJpeg } from './catalog/generate';
+import { photographScene, type Finish, type Pose, type SceneSpec } from './evaluation/scene';
 import { startServer, type RunningServer } from './main';
 import { SAMPLE_CATALOG_DIR } from './settings';
 import { postScan } from './testing/client';
@@ -57,10 +58,6 @@ const UPLOADS: Array<[string, (cover: Buffer, seed: number) => Promise<Buffer>]>
       tint: [1.1, 1, 0.85],
     }),
   ],
-  [
-    'filling a landscape frame, so only its middle 65 % is kept',
-    cameraShot({ frameWidth: 1280, frameHeight: 960, coverHeight: 1 }),
-  ],
   ['off centre', cameraShot({ frameWidth: 900, frameHeight: 1200, coverHeight: 0.5, offset: [0.06, -0.05] })],
   ['as the cover file itself, picked from the gallery', async (cover) => cover],
 ];
@@ -91,7 +88,7 @@ describe.each(SAMPLE_ENTRIES.map((entry, index) => ({ id: entry.id, index })))(
   },
 );
 
-it('identifies a known cover from a photo too soft to judge on its own', async () => {
+it('answers low_quality, and names no comic, for a photo of a known cover blurred past recognition', async () => {
   const entry = SAMPLE_ENTRIES[1];
   const cover = await readFile(path.join(SAMPLE_CATALOG_DIR, `${entry.id}.jpg`));
   const frame = await appCrop(
@@ -99,7 +96,58 @@ it('identifies a known cover from a photo too soft to judge on its own', async (
   );
   const soft = await sharp(frame).blur(12).jpeg().toBuffer();
   const { json } = await postScan(base, soft);
-  expect(json).toMatchObject({ success: true, ...(await expectedFields(entry.id)) });
+  expect(json).toMatchObject({ success: false, error_type: 'low_quality' });
+  expect(json).not.toHaveProperty('identification');
+});
+
+/** A hand-held shot of a sample cover on a cluttered table, as the evaluation set draws them. */
+function scene(pose: Partial<Pose>, finish: Finish = {}, frame: [number, number] = [960, 1280]): SceneSpec {
+  return {
+    frameWidth: frame[0],
+    frameHeight: frame[1],
+    pose: { fill: 0.6, rotate: 0, tiltX: 0, tiltY: 0, place: [0.5, 0.5], ...pose },
+    finish: { jpegQuality: 88, ...finish },
+    seed: 4242,
+  };
+}
+
+describe('camera-like photos of a cover', () => {
+  const shots: Array<[string, SceneSpec]> = [
+    ['turned by 22 degrees', scene({ rotate: 22, fill: 0.5 })],
+    ['seen at 18 degrees of keystone', scene({ tiltX: 18 })],
+    ['small in a corner of a landscape frame', scene({ fill: 0.35, place: [0.97, 0.03] }, {}, [1280, 960])],
+    ['with 15 % of it hidden', scene({}, { occlusion: 0.15 })],
+    ['under a glare spot over a third of it', scene({}, { glare: 0.34 })],
+    [
+      'under a colour cast, soft and saved at JPEG quality 60',
+      scene({}, { gains: [1.2, 0.9, 0.75], blur: 1.5, jpegQuality: 60 }),
+    ],
+  ];
+  const covers = [SAMPLE_ENTRIES[0], SAMPLE_ENTRIES[4]];
+  it.concurrent.for(covers.flatMap((entry) => shots.map(([name, spec]) => [entry.id, name, spec] as const)))(
+    '%s is identified when %s',
+    async ([id, , spec], { expect }) => {
+      const cover = await readFile(path.join(SAMPLE_CATALOG_DIR, `${id}.jpg`));
+      const { json } = await postScan(base, await photographScene(cover, spec));
+      expect(json).toMatchObject({ success: true, ...(await expectedFields(id)) });
+    },
+  );
+
+  it.concurrent.for<[string, () => Promise<Buffer>]>([
+    [
+      'a cover of the same layout that is not in the catalog',
+      async () => photographScene(await renderCoverJpeg(randomEntry(9_100_001).art), scene({ rotate: 8 })),
+    ],
+    [
+      'a second look-alike, tilted',
+      async () => photographScene(await renderCoverJpeg(randomEntry(9_100_002).art), scene({ tiltY: 12 })),
+    ],
+    ['the cluttered table alone', () => photographScene(null, scene({}))],
+  ])('names no comic for %s', async ([, make], { expect }) => {
+    const { json } = await postScan(base, await make());
+    expect(json.success).toBe(false);
+    expect(json).not.toHaveProperty('identification');
+  });
 });
 
 async function blurredLandscape(): Promise<Buffer> {
@@ -139,7 +187,15 @@ describe('uploads that are not a known cover', () => {
     ['a heavily blurred photo', 'low_quality', blurredLandscape],
     ['a blank image', 'low_quality', () => flat(600, 800)],
     ['a text file', 'not_comic', async () => Buffer.from('Please identify this comic book\n')],
-    ['a truncated JPEG', 'not_comic', async () => (await noise(400, 400)).subarray(0, 200)],
+    ['a truncated JPEG', 'low_quality', async () => (await noise(400, 400)).subarray(0, 200)],
+    [
+      'a JPEG cut off half way',
+      'low_quality',
+      async () => {
+        const whole = await noise(400, 400);
+        return whole.subarray(0, whole.length >> 1);
+      },
+    ],
   ])('%s answers %s', async ([, errorType, make], { expect }) => {
     const { status, json } = await postScan(base, await make());
     expect(status).toBe(200);

@@ -1,10 +1,13 @@
 /**
- * One identification: check that the upload is a usable image, try the catalog, then
- * the vision provider when one is configured.
+ * One identification: check that the upload is a usable image, look for a catalog
+ * cover in it, then ask the vision provider when one is configured.
  */
+import { open, readFile } from 'node:fs/promises';
+import sharp from 'sharp';
 import type { Identification } from './answer';
 import type { CatalogProvider } from './CatalogProvider';
-import { decodeImage, ImageDecodeError, sharpness, toPlanes, type DecodedImage } from './imageFeatures';
+import { photoPicture, type Picture } from './features/coverFinder';
+import { decodeImage, sharpness, toPlanes } from './imageFeatures';
 import type { VisionProvider } from './VisionProvider';
 
 /** Shortest side, in pixels, worth looking at. */
@@ -14,6 +17,7 @@ export const MIN_SHARPNESS = 0.035;
 
 export const MESSAGES = {
   notImage: 'This file is not an image. Please send a photo of a comic book cover.',
+  incomplete: 'The image is incomplete or damaged and cannot be read. Please take the photo again.',
   tooSmall: `The image is too small to identify; it needs at least ${MIN_SIDE} pixels on each side. Please take a closer photo.`,
   blurred: 'The image is too blurred to identify. Hold the camera steady, let it focus and try again.',
   noMatch:
@@ -25,26 +29,69 @@ export interface Providers {
   vision: VisionProvider | null;
 }
 
-export async function identifyUpload(bytes: Uint8Array, providers: Providers): Promise<Identification> {
-  let decoded: DecodedImage;
+/** Formats a camera or gallery can produce; vector and document formats are refused. */
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'gif', 'tiff']);
+
+/** Whether the first bytes are those of a photo format, whatever follows them. */
+export function looksLikePhotoFormat(bytes: Uint8Array): boolean {
+  const ascii = (from: number, to: number): string => String.fromCharCode(...bytes.subarray(from, to));
+  if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return true;
+  if (bytes[0] === 0x89 && ascii(1, 4) === 'PNG') return true;
+  if (ascii(0, 4) === 'GIF8') return true;
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return true;
+  if (ascii(0, 4) === 'II*\0' || ascii(0, 4) === 'MM\0*') return true;
+  return ascii(4, 8) === 'ftyp';
+}
+
+type Decoded =
+  | { kind: 'image'; grey: Picture; width: number; height: number }
+  | { kind: 'refused'; result: Identification };
+
+async function firstBytes(filePath: string, count: number): Promise<Uint8Array> {
+  const file = await open(filePath);
   try {
-    decoded = await decodeImage(bytes);
-  } catch (error) {
-    if (error instanceof ImageDecodeError) {
-      return { success: false, errorType: 'not_comic', message: MESSAGES.notImage };
-    }
-    throw error;
+    const { buffer, bytesRead } = await file.read(new Uint8Array(count), 0, count, 0);
+    return buffer.subarray(0, bytesRead);
+  } finally {
+    await file.close();
   }
-  if (Math.min(decoded.originalWidth, decoded.originalHeight) < MIN_SIDE) {
+}
+
+async function decode(filePath: string): Promise<Decoded> {
+  try {
+    const metadata = await sharp(filePath, { limitInputPixels: 120_000_000 }).metadata();
+    if (!ACCEPTED_FORMATS.has(metadata.format)) throw new Error(`format ${metadata.format} is not accepted`);
+    const grey = await photoPicture(filePath);
+    return { kind: 'image', grey, width: metadata.autoOrient.width, height: metadata.autoOrient.height };
+  } catch {
+    // A photo cut short in transit is a bad photo, not something other than a photo.
+    if (looksLikePhotoFormat(await firstBytes(filePath, 16))) {
+      return {
+        kind: 'refused',
+        result: { success: false, errorType: 'low_quality', message: MESSAGES.incomplete },
+      };
+    }
+    return {
+      kind: 'refused',
+      result: { success: false, errorType: 'not_comic', message: MESSAGES.notImage },
+    };
+  }
+}
+
+/** Identifies the image in the file at `filePath`. */
+export async function identifyUpload(filePath: string, providers: Providers): Promise<Identification> {
+  const decoded = await decode(filePath);
+  if (decoded.kind === 'refused') return decoded.result;
+  if (Math.min(decoded.width, decoded.height) < MIN_SIDE) {
     return { success: false, errorType: 'low_quality', message: MESSAGES.tooSmall };
   }
-  const planes = toPlanes(decoded.rgb);
-  const entry = providers.catalog?.find(planes) ?? null;
+  const entry = providers.catalog?.find(decoded.grey) ?? null;
   if (entry !== null) return { success: true, fields: entry.fields, source: `catalog:${entry.id}` };
   // Only judged after the catalog had its try: a soft photo of a known cover still matches.
-  if (sharpness(planes) < MIN_SHARPNESS) {
+  const { rgb } = await decodeImage(filePath);
+  if (sharpness(toPlanes(rgb)) < MIN_SHARPNESS) {
     return { success: false, errorType: 'low_quality', message: MESSAGES.blurred };
   }
-  if (providers.vision !== null) return providers.vision.identify(bytes);
+  if (providers.vision !== null) return providers.vision.identify(await readFile(filePath));
   return { success: false, errorType: 'unidentifiable', message: MESSAGES.noMatch };
 }

@@ -1,9 +1,15 @@
 /**
  * Reads the app's multipart upload: the text fields "message" and "meta" (compact JSON)
- * and the file part "file". The body is counted as it streams, so an oversized upload
- * is refused without being read whole.
+ * and the file part "file". The file is streamed to a temporary file, so an upload
+ * never sits in memory whole, and the body is counted as it streams, so an oversized
+ * upload is refused without being read whole.
  */
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 
 export const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -13,13 +19,23 @@ export interface Upload {
   message: string | null;
   meta: Record<string, unknown> | null;
   fileName: string;
-  file: Buffer;
+  /** Where the file part was written; removed by dispose(). */
+  filePath: string;
+  fileSize: number;
+  dispose(): Promise<void>;
 }
 
 export class UploadTooLargeError extends Error {
   override name = 'UploadTooLargeError';
   constructor(readonly limit: number) {
     super(`the upload is larger than ${limit} bytes`);
+  }
+}
+
+export class UploadTimeoutError extends Error {
+  override name = 'UploadTimeoutError';
+  constructor(readonly limitMs: number) {
+    super(`the upload did not arrive within ${limitMs} ms`);
   }
 }
 
@@ -43,50 +59,82 @@ function parseMeta(value: string): Record<string, unknown> {
   return meta as Record<string, unknown>;
 }
 
-/** Rejects with UploadTooLargeError or MalformedUploadError; leaves answering to the caller. */
-export function readUpload(request: IncomingMessage, limit: number = MAX_UPLOAD_BYTES): Promise<Upload> {
+export interface ReadOptions {
+  limit?: number;
+  /** Time for the whole body; the upload fails with UploadTimeoutError after it. */
+  timeoutMs?: number;
+}
+
+/**
+ * Rejects with UploadTooLargeError, UploadTimeoutError or MalformedUploadError, having
+ * stopped reading; answering (and dropping the rest of the body) is left to the caller.
+ */
+export async function readUpload(request: IncomingMessage, options: ReadOptions = {}): Promise<Upload> {
+  const limit = options.limit ?? MAX_UPLOAD_BYTES;
+  const declared = Number(request.headers['content-length'] ?? NaN);
+  if (declared > limit) throw new UploadTooLargeError(limit);
+  let parser: busboy.Busboy;
+  try {
+    parser = busboy({
+      headers: request.headers,
+      limits: { fileSize: limit, files: 1, fields: 4, parts: 5, fieldSize: MAX_FIELD_BYTES },
+    });
+  } catch (error) {
+    throw new MalformedUploadError('the request is not multipart/form-data with a boundary', {
+      cause: error,
+    });
+  }
+  const folder = await mkdtemp(path.join(tmpdir(), 'varnolt-upload-'));
+  const dispose = (): Promise<void> => rm(folder, { recursive: true, force: true });
+  try {
+    return await parseInto(request, parser, folder, limit, options.timeoutMs ?? Infinity, dispose);
+  } catch (error) {
+    await dispose();
+    throw error;
+  }
+}
+
+function parseInto(
+  request: IncomingMessage,
+  parser: busboy.Busboy,
+  folder: string,
+  limit: number,
+  timeoutMs: number,
+  dispose: () => Promise<void>,
+): Promise<Upload> {
   return new Promise((resolve, reject) => {
-    const declared = Number(request.headers['content-length'] ?? NaN);
-    if (declared > limit) {
-      reject(new UploadTooLargeError(limit));
-      return;
-    }
-    let parser: busboy.Busboy;
-    try {
-      parser = busboy({
-        headers: request.headers,
-        limits: { fileSize: limit, files: 1, fields: 4, parts: 5, fieldSize: MAX_FIELD_BYTES },
-      });
-    } catch (error) {
-      reject(
-        new MalformedUploadError('the request is not multipart/form-data with a boundary', { cause: error }),
-      );
-      return;
-    }
     let settled = false;
+    const timer = Number.isFinite(timeoutMs)
+      ? setTimeout(() => fail(new UploadTimeoutError(timeoutMs)), timeoutMs)
+      : undefined;
     const fail = (error: Error): void => {
       if (settled) return;
       settled = true;
+      clearTimeout(timer);
       request.unpipe(parser);
+      parser.destroy();
       reject(error);
     };
     const found: {
       message: string | null;
       meta: Record<string, unknown> | null;
-      file: Promise<Buffer> | null;
+      file: Promise<number> | null;
     } = {
       message: null,
       meta: null,
       file: null,
     };
     let fileName = 'upload';
+    const filePath = path.join(folder, 'file');
 
     let received = 0;
-    request.on('data', (chunk: Buffer) => {
+    const count = (chunk: Buffer): void => {
       received += chunk.length;
       if (received > limit) fail(new UploadTooLargeError(limit));
-    });
+    };
+    request.on('data', count);
     request.on('error', (error) => fail(new MalformedUploadError('the upload broke off', { cause: error })));
+    request.on('aborted', () => fail(new MalformedUploadError('the upload broke off')));
 
     parser.on('field', (name, value, info) => {
       if (info.valueTruncated) return fail(new MalformedUploadError(`the "${name}" part is too long`));
@@ -99,17 +147,20 @@ export function readUpload(request: IncomingMessage, limit: number = MAX_UPLOAD_
       }
     });
     parser.on('file', (name, stream, info) => {
-      if (name !== 'file') {
+      if (name !== 'file' || found.file !== null) {
         stream.resume();
         return fail(new MalformedUploadError(`unexpected file part "${name}"`));
       }
       fileName = info.filename ?? fileName;
-      const chunks: Buffer[] = [];
-      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-      stream.on('error', (error) =>
-        fail(new MalformedUploadError('the file part is malformed', { cause: error })),
+      let size = 0;
+      stream.on('data', (chunk: Buffer) => (size += chunk.length));
+      found.file = pipeline(stream, createWriteStream(filePath)).then(
+        () => size,
+        (error: unknown) => {
+          fail(new MalformedUploadError('the file part is malformed', { cause: error }));
+          return size;
+        },
       );
-      found.file = new Promise((done) => stream.on('end', () => done(Buffer.concat(chunks))));
     });
     parser.on('filesLimit', () => fail(new MalformedUploadError('more than one file part')));
     parser.on('fieldsLimit', () => fail(new MalformedUploadError('too many fields')));
@@ -119,10 +170,12 @@ export function readUpload(request: IncomingMessage, limit: number = MAX_UPLOAD_
     );
     parser.on('close', () => {
       if (found.file === null) return fail(new MalformedUploadError('the "file" part is missing'));
-      void found.file.then((file) => {
+      void found.file.then((fileSize) => {
         if (settled) return;
         settled = true;
-        resolve({ message: found.message, meta: found.meta, fileName, file });
+        clearTimeout(timer);
+        request.off('data', count);
+        resolve({ message: found.message, meta: found.meta, fileName, filePath, fileSize, dispose });
       });
     });
     request.pipe(parser);

@@ -216,6 +216,11 @@ export interface HttpRequest {
   bodyTimeoutMs: number;
   /** A body larger than this fails the request. */
   maxBodyBytes: number;
+  /**
+   * When false a redirect is the answer (its status is returned) rather than a detour
+   * to another address. Followed when left out.
+   */
+  followRedirects?: boolean;
 }
 
 export interface HttpResponse {

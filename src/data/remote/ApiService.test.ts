@@ -365,6 +365,28 @@ const answers: AnswerCase[] = [
   },
 ];
 
+describe('ApiService and redirects', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'takes a %i as a server error and sends the image once',
+    async (status) => {
+      reply = (res) => {
+        res.writeHead(status, { location: `${base}/elsewhere` });
+        res.end();
+      };
+      const outcome = await service()
+        .identifyComic(imagePath)
+        .catch((error: unknown) => error);
+      expect(outcome).toBeInstanceOf(ApiException);
+      expect((outcome as ApiException).errorMessage).toBe(`Server error: ${status}`);
+      expect((outcome as ApiException).errorType).toBeUndefined();
+      expect(recorded.map(({ method, url }) => `${method} ${url}`)).toEqual(['POST /v1/comicsearch']);
+      expect(lastParts().find((part) => part.headers[0].includes('name="file"'))?.content).toEqual(
+        imageBytes,
+      );
+    },
+  );
+});
+
 describe('ApiService answers', () => {
   it.each(answers)('$name', async ({ reply: handler, closedPort, options, comic, absent = [], failure }) => {
     reply = handler;

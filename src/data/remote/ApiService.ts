@@ -112,6 +112,8 @@ export class ApiService {
       headersTimeoutMs: this.headersTimeoutMs,
       bodyTimeoutMs: this.bodyTimeoutMs,
       maxBodyBytes: MAX_ANSWER_BYTES,
+      // A redirect is the service's answer, and not a 200 one: never a detour with the upload.
+      followRedirects: false,
     };
   }
 

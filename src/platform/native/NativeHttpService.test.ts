@@ -17,6 +17,7 @@ const REQUEST: HttpRequest = {
   headersTimeoutMs: 90_000,
   bodyTimeoutMs: 30_000,
   maxBodyBytes: 1024,
+  followRedirects: false,
 };
 
 function answering(answer: (options: HttpOptions) => Promise<PluginResponse>) {
@@ -46,6 +47,8 @@ describe('native HTTP client', () => {
             data: Buffer.from(REQUEST.body!).toString('base64'),
             dataType: 'file',
             responseType: 'arraybuffer',
+            // A redirect is the service's answer, not a detour to another address.
+            disableRedirects: true,
             connectTimeout: 90_000,
             // The native read time-out is the silence allowed between bytes: the longer limit.
             readTimeout: 90_000,

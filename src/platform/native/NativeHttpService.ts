@@ -76,6 +76,7 @@ export class NativeHttpService implements HttpService {
         // The native side writes a "file" body as the raw bytes of its base64 text.
         ...(request.body ? { data: toBase64(request.body), dataType: 'file' as const } : {}),
         responseType: 'arraybuffer',
+        disableRedirects: request.followRedirects === false,
         connectTimeout: request.headersTimeoutMs,
         readTimeout: silenceMs,
       });

@@ -21,6 +21,10 @@ const routes: Record<string, Handler> = {
     });
     res.end(body);
   },
+  '/moved': (_req, res) => {
+    res.writeHead(302, { location: '/echo' });
+    res.end();
+  },
   '/not-found': (_req, res) => {
     res.writeHead(404, { 'content-type': 'text/plain' });
     res.end('nothing here');
@@ -94,6 +98,16 @@ function request(path: string, overrides: Partial<HttpRequest> = {}): HttpReques
 const http = new FetchHttpService();
 
 describe('FetchHttpService', () => {
+  it.each<[boolean | undefined, number]>([
+    [undefined, 201],
+    [true, 201],
+    [false, 302],
+  ])('with followRedirects %s answers a redirect with %i', async (followRedirects, status) => {
+    const response = await http.request(request('/moved', { followRedirects }));
+    expect(response.status).toBe(status);
+    if (status === 302) expect(response.headers.location).toBe('/echo');
+  });
+
   it('sends the method, headers and bytes and gives back status, lower-case headers and body', async () => {
     const sent = new Uint8Array([0, 255, 13, 10, 128, 42]);
     const response = await http.request(

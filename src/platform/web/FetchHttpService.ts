@@ -55,6 +55,17 @@ function describeFailure(error: unknown): string {
   return error.message || error.name;
 }
 
+/**
+ * A browser hides a redirect that is not followed behind an opaque answer without a
+ * status, so all that can be said is that there was one.
+ */
+export class HttpRedirectError extends Error {
+  override name = 'HttpRedirectError';
+  constructor() {
+    super('The service answered with a redirect, which is not followed');
+  }
+}
+
 /** A timer that rejects with a time-out once started, until cancelled. */
 interface Deadline {
   expired: Promise<never>;
@@ -105,6 +116,10 @@ export class FetchHttpService implements HttpService {
   async request(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     const response = await this._awaitHeaders(request, controller);
+    if (response.type === 'opaqueredirect') {
+      controller.abort();
+      throw new HttpRedirectError();
+    }
     const body = await this._readBody(response, request, controller);
     return { status: response.status, headers: headerRecord(response.headers), body };
   }
@@ -117,6 +132,9 @@ export class FetchHttpService implements HttpService {
       // A copy typed on a plain ArrayBuffer, which is what the body type accepts.
       body: request.body ? new Uint8Array(request.body) : undefined,
       signal: controller.signal,
+      // A followed 301/302/303 turns a POST into a GET of the new address, and a 307/308
+      // would send the upload again; a caller that refuses redirects gets them as answers.
+      redirect: request.followRedirects === false ? 'manual' : 'follow',
     });
     try {
       return await Promise.race([sent, deadline.expired]);

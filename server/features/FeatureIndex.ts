@@ -1,0 +1,431 @@
+/**
+ * Finds a catalog picture inside a photograph. Every catalog descriptor is filed in
+ * several hash tables, each keyed by a fixed random choice of its bits (locality-
+ * sensitive hashing): a photo's descriptor only meets the catalog descriptors that
+ * share one of those keys, so the cost of a query hardly grows with the catalog.
+ * A descriptor counts as matched when its nearest catalog descriptor is clearly nearer
+ * than the nearest one elsewhere (a ratio test): layout elements that every cover
+ * shares, such as a price box, match many covers about equally and drop out. The
+ * covers with the most matches are then checked geometrically: their matches must
+ * agree on one perspective mapping (a homography found by RANSAC) with enough
+ * inliers, spread over the cover, that maps the cover to a plausible quadrilateral.
+ * Anything less is no match.
+ */
+import { seededRandom } from '../catalog/generate';
+import type { OpenCv } from './opencv';
+import { DESCRIPTOR_BYTES, type FeatureSet } from './orb';
+
+const WORDS = DESCRIPTOR_BYTES / 4;
+const DESCRIPTOR_BITS = DESCRIPTOR_BYTES * 8;
+/** Hash tables, and descriptor bits per key: enough tables that a true match shares a key in most. */
+const TABLES = 8;
+const KEY_BITS = 13;
+/** Descriptors a key may be shared by before it is left out of its table. */
+const MAX_BUCKET = 160;
+/** Farthest a matched descriptor may be, in bits of 256. */
+const MAX_DISTANCE = 64;
+/** The nearest descriptor must be this much nearer than the nearest one elsewhere. */
+const RATIO = 0.8;
+/** Keypoints of one cover this close (pixels) are the same corner seen at two pyramid levels. */
+const SAME_PLACE = 8;
+/** Covers checked geometrically, most matches first, and the matches one needs to be checked. */
+const CANDIDATES = 4;
+const MIN_MATCHES = 10;
+/** Matches that must agree on the mapping found by RANSAC, counted once per cover keypoint. */
+const MIN_RANSAC_INLIERS = 8;
+/** Cover keypoints the mapping must carry onto a matching photo keypoint. */
+export const MIN_INLIERS = 10;
+/** How far (photo pixels) and how different (bits) a photo keypoint may be from a mapped cover keypoint. */
+const VERIFY_RADIUS = 6;
+const VERIFY_DISTANCE = 72;
+/** RANSAC tries at most this many samples of four matches. */
+const RANSAC_ITERATIONS = 300;
+/** Largest distance, in photo pixels, between a mapped keypoint and its match that still agrees. */
+const REPROJECTION_PIXELS = 5;
+/** The agreeing keypoints must span at least this fraction of the cover's area. */
+const MIN_SPREAD = 0.05;
+/** The mapped cover must cover at least this fraction of the photo. */
+const MIN_AREA = 0.01;
+/** Opposite sides of the mapped cover may differ in length by this factor at most. */
+const MAX_SIDE_RATIO = 2.2;
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+export interface Located {
+  /** Position of the cover in the list the index was built from. */
+  entry: number;
+  inliers: number;
+  /** The cover's corners in the photo, x and y, clockwise from the top left. */
+  corners: number[];
+}
+
+interface Bucketed {
+  starts: Uint32Array;
+  items: Uint32Array;
+}
+
+interface Match {
+  query: number;
+  train: number;
+}
+
+function popcount(value: number): number {
+  let v = value - ((value >>> 1) & 0x55555555);
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
+/** The same bit choice on every run, so an index built twice behaves the same. */
+function keyBits(): Uint16Array[] {
+  const rnd = seededRandom(20_240_517);
+  return Array.from({ length: TABLES }, () => {
+    const chosen = new Set<number>();
+    while (chosen.size < KEY_BITS) chosen.add(Math.floor(rnd() * DESCRIPTOR_BITS));
+    return Uint16Array.from(chosen);
+  });
+}
+
+function keyOf(words: Uint32Array, at: number, bits: Uint16Array): number {
+  let key = 0;
+  for (let i = 0; i < bits.length; i += 1) {
+    const bit = bits[i];
+    key = (key << 1) | ((words[at + (bit >>> 5)] >>> (bit & 31)) & 1);
+  }
+  return key;
+}
+
+function bucketTable(words: Uint32Array, count: number, bits: Uint16Array): Bucketed {
+  const keys = new Uint32Array(count);
+  const starts = new Uint32Array((1 << KEY_BITS) + 1);
+  for (let d = 0; d < count; d += 1) {
+    keys[d] = keyOf(words, d * WORDS, bits);
+    starts[keys[d] + 1] += 1;
+  }
+  // A key that very many descriptors share says little about which cover a photo shows
+  // (plain edges and corners that every cover has), and visiting it costs the most.
+  const sizes = starts.slice(1);
+  for (let k = 0; k < sizes.length; k += 1) starts[k + 1] = sizes[k] > MAX_BUCKET ? 0 : sizes[k];
+  for (let k = 1; k < starts.length; k += 1) starts[k] += starts[k - 1];
+  const fill = starts.slice(0, -1);
+  const items = new Uint32Array(starts[starts.length - 1]);
+  for (let d = 0; d < count; d += 1) {
+    if (sizes[keys[d]] <= MAX_BUCKET) items[fill[keys[d]]++] = d;
+  }
+  return { starts, items };
+}
+
+/** Descriptors as 32-bit words, copied so that the view is aligned. */
+function asWords(descriptors: Uint8Array): Uint32Array {
+  const copy = new Uint8Array(descriptors.length);
+  copy.set(descriptors);
+  return new Uint32Array(copy.buffer);
+}
+
+export class FeatureIndex {
+  private readonly bits = keyBits();
+  private readonly tables: Bucketed[];
+
+  private constructor(
+    private readonly words: Uint32Array,
+    /** Cover of each catalog descriptor, and its keypoint's x and y. */
+    private readonly owner: Uint32Array,
+    private readonly points: Float32Array,
+    private readonly sizes: readonly PictureSize[],
+    /** Where each cover's descriptors start; the last value is the total. */
+    private readonly firsts: Uint32Array,
+  ) {
+    this.tables = this.bits.map((bits) => bucketTable(words, owner.length, bits));
+  }
+
+  static build(covers: FeatureSet[], sizes: readonly PictureSize[]): FeatureIndex {
+    const total = covers.reduce((sum, set) => sum + set.count, 0);
+    const descriptors = new Uint8Array(total * DESCRIPTOR_BYTES);
+    const owner = new Uint32Array(total);
+    const points = new Float32Array(total * 2);
+    const firsts = new Uint32Array(covers.length + 1);
+    let at = 0;
+    covers.forEach((set, entry) => {
+      firsts[entry] = at;
+      descriptors.set(set.descriptors.subarray(0, set.count * DESCRIPTOR_BYTES), at * DESCRIPTOR_BYTES);
+      points.set(set.points.subarray(0, set.count * 2), at * 2);
+      owner.fill(entry, at, at + set.count);
+      at += set.count;
+    });
+    firsts[covers.length] = at;
+    return new FeatureIndex(new Uint32Array(descriptors.buffer), owner, points, sizes, firsts);
+  }
+
+  get descriptorCount(): number {
+    return this.owner.length;
+  }
+
+  /** Covers whose keypoints map consistently into the photo, most inliers first. */
+  locate(cv: OpenCv, query: FeatureSet, photo: PictureSize): Located[] {
+    const queryWords = asWords(query.descriptors);
+    const candidates = this.candidates(queryWords, query.count);
+    const matches = this.ratioMatches(queryWords, query.count, candidates);
+    const confirmed = candidates
+      .map((entry, slot) =>
+        matches[slot].length >= MIN_MATCHES
+          ? this.confirm(cv, entry, matches[slot], query, queryWords, photo)
+          : null,
+      )
+      .filter((found): found is Located => found !== null)
+      .sort((a, b) => b.inliers - a.inliers);
+    return confirmed;
+  }
+
+  private samePlace(a: number, b: number): boolean {
+    if (this.owner[a] !== this.owner[b]) return false;
+    const dx = this.points[a * 2] - this.points[b * 2];
+    const dy = this.points[a * 2 + 1] - this.points[b * 2 + 1];
+    return dx * dx + dy * dy < SAME_PLACE * SAME_PLACE;
+  }
+
+  /** Visits every catalog descriptor sharing a key with query descriptor q, once each. */
+  private visit(
+    queryWords: Uint32Array,
+    q: number,
+    seen: Int32Array,
+    each: (d: number, distance: number) => void,
+  ): void {
+    const { words, tables, bits } = this;
+    const base = q * WORDS;
+    for (let t = 0; t < TABLES; t += 1) {
+      const key = keyOf(queryWords, base, bits[t]);
+      const { starts, items } = tables[t];
+      for (let at = starts[key], end = starts[key + 1]; at < end; at += 1) {
+        const d = items[at];
+        if (seen[d] === q) continue;
+        seen[d] = q;
+        let distance = 0;
+        const train = d * WORDS;
+        for (let w = 0; w < WORDS; w += 1)
+          distance += popcount((queryWords[base + w] ^ words[train + w]) >>> 0);
+        each(d, distance);
+      }
+    }
+  }
+
+  /** The covers owning the most nearest neighbours of the photo's descriptors. */
+  private candidates(queryWords: Uint32Array, count: number): number[] {
+    const votes = new Uint32Array(this.sizes.length);
+    const seen = new Int32Array(this.owner.length).fill(-1);
+    for (let q = 0; q < count; q += 1) {
+      let best = -1;
+      let nearest = MAX_DISTANCE + 1;
+      this.visit(queryWords, q, seen, (d, distance) => {
+        if (distance < nearest) [best, nearest] = [d, distance];
+      });
+      if (best >= 0) votes[this.owner[best]] += 1;
+    }
+    return Array.from(votes.keys())
+      .filter((entry) => votes[entry] >= MIN_MATCHES)
+      .sort((a, b) => votes[b] - votes[a])
+      .slice(0, CANDIDATES);
+  }
+
+  /**
+   * Per candidate cover, the photo's descriptors whose nearest descriptor of that cover
+   * is clearly nearer than the next one elsewhere on it.
+   */
+  private ratioMatches(queryWords: Uint32Array, count: number, candidates: number[]): Match[][] {
+    const slotOf = new Int16Array(this.sizes.length).fill(-1);
+    candidates.forEach((entry, slot) => (slotOf[entry] = slot));
+    const matches: Match[][] = candidates.map(() => []);
+    const seen = new Int32Array(this.owner.length).fill(-1);
+    const best = new Int32Array(candidates.length);
+    const nearest = new Int32Array(candidates.length);
+    const runnerUp = new Int32Array(candidates.length);
+    for (let q = 0; q < count; q += 1) {
+      best.fill(-1);
+      nearest.fill(DESCRIPTOR_BITS + 1);
+      runnerUp.fill(DESCRIPTOR_BITS + 1);
+      this.visit(queryWords, q, seen, (d, distance) => {
+        const slot = slotOf[this.owner[d]];
+        if (slot < 0) return;
+        if (distance < nearest[slot]) {
+          if (best[slot] >= 0 && !this.samePlace(best[slot], d)) runnerUp[slot] = nearest[slot];
+          best[slot] = d;
+          nearest[slot] = distance;
+        } else if (distance < runnerUp[slot] && !this.samePlace(best[slot], d)) {
+          runnerUp[slot] = distance;
+        }
+      });
+      for (let slot = 0; slot < candidates.length; slot += 1) {
+        if (best[slot] >= 0 && nearest[slot] <= MAX_DISTANCE && nearest[slot] < RATIO * runnerUp[slot]) {
+          matches[slot].push({ query: q, train: best[slot] });
+        }
+      }
+    }
+    return matches;
+  }
+
+  /** The cover's mapping into the photo when enough matches agree on a plausible one. */
+  private confirm(
+    cv: OpenCv,
+    entry: number,
+    matches: Match[],
+    query: FeatureSet,
+    queryWords: Uint32Array,
+    photo: PictureSize,
+  ): Located | null {
+    const from = cv.matFromArray(
+      matches.length,
+      1,
+      cv.CV_32FC2,
+      matches.flatMap(({ train }) => [this.points[train * 2], this.points[train * 2 + 1]]),
+    );
+    const to = cv.matFromArray(
+      matches.length,
+      1,
+      cv.CV_32FC2,
+      matches.flatMap(({ query: q }) => [query.points[q * 2], query.points[q * 2 + 1]]),
+    );
+    const mask = new cv.Mat();
+    let homography: InstanceType<OpenCv['Mat']> | null = null;
+    try {
+      homography = cv.findHomography(
+        from,
+        to,
+        cv.RANSAC,
+        REPROJECTION_PIXELS,
+        mask,
+        RANSAC_ITERATIONS,
+        0.995,
+      );
+      if (homography.rows !== 3 || homography.cols !== 3) return null;
+      const inliers = matches.filter((_, i) => mask.data[i] !== 0);
+      if (this.distinctInliers(inliers).length < MIN_RANSAC_INLIERS) return null;
+      const size = this.sizes[entry];
+      const h = Array.from(homography.data64F);
+      const corners = mapCorners(h, size);
+      if (!plausibleQuad(corners, photo)) return null;
+      const verified = this.verifiedPoints(entry, h, query, queryWords);
+      if (verified.length < MIN_INLIERS || spread(verified, size) < MIN_SPREAD) return null;
+      return { entry, inliers: verified.length, corners };
+    } finally {
+      homography?.delete();
+      mask.delete();
+      to.delete();
+      from.delete();
+    }
+  }
+
+  /**
+   * Cover keypoints that, mapped into the photo, land on a photo keypoint with a
+   * similar descriptor: the mapping checked against the whole cover rather than only
+   * the matches it was fitted to. Each cover corner and photo keypoint counts once.
+   */
+  private verifiedPoints(
+    entry: number,
+    h: number[],
+    query: FeatureSet,
+    queryWords: Uint32Array,
+  ): Array<[number, number]> {
+    const grid = new Map<number, number[]>();
+    const cell = (x: number, y: number): number =>
+      Math.floor(y / VERIFY_RADIUS) * 65_536 + Math.floor(x / VERIFY_RADIUS);
+    for (let q = 0; q < query.count; q += 1) {
+      const key = cell(query.points[q * 2], query.points[q * 2 + 1]);
+      const list = grid.get(key);
+      if (list === undefined) grid.set(key, [q]);
+      else list.push(q);
+    }
+    const used = new Set<number>();
+    const kept: Array<[number, number]> = [];
+    for (let d = this.firsts[entry]; d < this.firsts[entry + 1]; d += 1) {
+      const x = this.points[d * 2];
+      const y = this.points[d * 2 + 1];
+      const w = h[6] * x + h[7] * y + h[8];
+      const px = (h[0] * x + h[1] * y + h[2]) / w;
+      const py = (h[3] * x + h[4] * y + h[5]) / w;
+      let best = -1;
+      let nearest = VERIFY_DISTANCE + 1;
+      for (let dy = -1; dy <= 1; dy += 1) {
+        for (let dx = -1; dx <= 1; dx += 1) {
+          const list = grid.get(cell(px + dx * VERIFY_RADIUS, py + dy * VERIFY_RADIUS));
+          if (list === undefined) continue;
+          for (const q of list) {
+            if (used.has(q)) continue;
+            const ex = query.points[q * 2] - px;
+            const ey = query.points[q * 2 + 1] - py;
+            if (ex * ex + ey * ey > VERIFY_RADIUS * VERIFY_RADIUS) continue;
+            let distance = 0;
+            for (let i = 0; i < WORDS; i += 1)
+              distance += popcount((queryWords[q * WORDS + i] ^ this.words[d * WORDS + i]) >>> 0);
+            if (distance < nearest) [best, nearest] = [q, distance];
+          }
+        }
+      }
+      if (best < 0) continue;
+      if (kept.some(([kx, ky]) => (kx - x) ** 2 + (ky - y) ** 2 < SAME_PLACE * SAME_PLACE)) continue;
+      used.add(best);
+      kept.push([x, y]);
+    }
+    return kept;
+  }
+
+  /** Inlier cover keypoints, each corner counted once however many pyramid levels found it. */
+  private distinctInliers(inliers: Match[]): Array<[number, number]> {
+    const kept: Array<[number, number]> = [];
+    const taken = new Set<number>();
+    for (const { train } of inliers) {
+      if (taken.has(train)) continue;
+      taken.add(train);
+      const x = this.points[train * 2];
+      const y = this.points[train * 2 + 1];
+      if (kept.some(([kx, ky]) => (kx - x) ** 2 + (ky - y) ** 2 < SAME_PLACE * SAME_PLACE)) continue;
+      kept.push([x, y]);
+    }
+    return kept;
+  }
+}
+
+/** Area of the keypoints' bounding box as a fraction of the cover's. */
+function spread(points: Array<[number, number]>, size: PictureSize): number {
+  const xs = points.map(([x]) => x);
+  const ys = points.map(([, y]) => y);
+  const area = (Math.max(...xs) - Math.min(...xs)) * (Math.max(...ys) - Math.min(...ys));
+  return area / (size.width * size.height);
+}
+
+function mapCorners(h: number[], size: PictureSize): number[] {
+  const corners = [
+    [0, 0],
+    [size.width, 0],
+    [size.width, size.height],
+    [0, size.height],
+  ];
+  return corners.flatMap(([x, y]) => {
+    const w = h[6] * x + h[7] * y + h[8];
+    return [(h[0] * x + h[1] * y + h[2]) / w, (h[3] * x + h[4] * y + h[5]) / w];
+  });
+}
+
+/**
+ * A real cover seen by a camera maps to a convex, unmirrored quadrilateral of
+ * reasonable size whose opposite sides have similar lengths; a mapping forced onto
+ * chance matches rarely does.
+ */
+function plausibleQuad(corners: number[], photo: PictureSize): boolean {
+  if (corners.some((value) => !Number.isFinite(value))) return false;
+  const point = (i: number): [number, number] => [corners[(i % 4) * 2], corners[(i % 4) * 2 + 1]];
+  let area = 0;
+  for (let i = 0; i < 4; i += 1) {
+    const [ax, ay] = point(i);
+    const [bx, by] = point(i + 1);
+    const [cx, cy] = point(i + 2);
+    // Image y grows downwards, so a clockwise corner order turns with a positive cross product.
+    if ((bx - ax) * (cy - by) - (by - ay) * (cx - bx) <= 0) return false;
+    area += ax * by - bx * ay;
+  }
+  if (area / 2 < MIN_AREA * photo.width * photo.height) return false;
+  const side = (i: number): number =>
+    Math.hypot(point(i + 1)[0] - point(i)[0], point(i + 1)[1] - point(i)[1]);
+  const ratio = (a: number, b: number): number => Math.max(a, b) / Math.max(1e-9, Math.min(a, b));
+  return ratio(side(0), side(2)) <= MAX_SIDE_RATIO && ratio(side(1), side(3)) <= MAX_SIDE_RATIO;
+}

@@ -1,0 +1,216 @@
+/**
+ * Turns images into the pictures the matcher works on (grey for the features, colour
+ * for the look check), and finds catalog covers in photos with them.
+ */
+import sharp, { type Sharp } from 'sharp';
+import { FeatureIndex, type Located, type PictureSize } from './FeatureIndex';
+import { openCv, type OpenCv } from './opencv';
+import { extractFeatures, type FeatureSet, type GreyImage } from './orb';
+
+/** Catalog covers are described at this height; photos are searched at this longest side. */
+export const COVER_WORK_HEIGHT = 480;
+export const PHOTO_WORK_SIDE = 720;
+const COVER_FEATURES = 500;
+const PHOTO_FEATURES = 1000;
+/** Low enough to find the corners of a softly focused photo. */
+const FAST_THRESHOLD = 12;
+
+/** A grey picture with its colour version beside it, three bytes per pixel. */
+export interface Picture extends GreyImage {
+  rgb: Uint8Array;
+}
+
+async function toPicture(image: Sharp): Promise<Picture> {
+  const { data, info } = await image
+    .removeAlpha()
+    .toColourspace('srgb')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const rgb = new Uint8Array(data.buffer, data.byteOffset, data.length);
+  const grey = new Uint8Array(info.width * info.height);
+  for (let i = 0, at = 0; i < grey.length; i += 1, at += 3) {
+    grey[i] = Math.round(0.299 * rgb[at] + 0.587 * rgb[at + 1] + 0.114 * rgb[at + 2]);
+  }
+  return { width: info.width, height: info.height, data: grey, rgb };
+}
+
+/** A decodable image at the working size for photos (never enlarged). */
+export function photoPicture(bytes: Uint8Array | string): Promise<Picture> {
+  return toPicture(
+    sharp(bytes, { limitInputPixels: 120_000_000 })
+      .autoOrient()
+      .resize({ width: PHOTO_WORK_SIDE, height: PHOTO_WORK_SIDE, fit: 'inside', withoutEnlargement: true }),
+  );
+}
+
+export function coverPicture(bytes: Uint8Array): Promise<Picture> {
+  return toPicture(sharp(bytes).autoOrient().resize({ height: COVER_WORK_HEIGHT }));
+}
+
+export interface DescribedCover {
+  features: FeatureSet;
+  size: PictureSize;
+  /** The cover's colour picture at THUMB_WIDTH × THUMB_HEIGHT. */
+  thumb: Uint8Array;
+}
+
+/** Size of the grey thumbnails compared once a cover has been located. */
+const THUMB_WIDTH = 40;
+const THUMB_HEIGHT = 60;
+/**
+ * Colour correlation the photo, mapped back onto the cover, must reach with the cover
+ * itself. A located cover scores above it even partly hidden, under glare or a colour
+ * cast; a look-alike that shares the layout (title band, boxes, footer) and even the
+ * artwork's shapes, but not its colours, stays below.
+ */
+const MIN_APPEARANCE = 0.4;
+/** Photo pixels this bright are washed out by glare and say nothing about the cover. */
+const GLARE_LEVEL = 245;
+/** A runner-up whose look comes this close to the best cover's makes the answer ambiguous. */
+const LOOK_MARGIN = 0.15;
+
+function matFromRgb(cv: OpenCv, picture: Picture): InstanceType<OpenCv['Mat']> {
+  const mat = new cv.Mat(picture.height, picture.width, cv.CV_8UC3);
+  mat.data.set(picture.rgb);
+  return mat;
+}
+
+function coverThumb(cv: OpenCv, cover: Picture): Uint8Array {
+  const source = matFromRgb(cv, cover);
+  const small = new cv.Mat();
+  try {
+    cv.resize(source, small, new cv.Size(THUMB_WIDTH, THUMB_HEIGHT), 0, 0, cv.INTER_AREA);
+    return new Uint8Array(small.data);
+  } finally {
+    small.delete();
+    source.delete();
+  }
+}
+
+/** How well the photo, mapped back onto the cover, looks like the cover's thumbnail. */
+function appearanceScore(cv: OpenCv, photo: Picture, corners: number[], thumb: Uint8Array): number {
+  // Warped at four times the thumbnail's size and then averaged down, since a
+  // perspective warp samples points and would alias fine patterns.
+  const [w, h] = [THUMB_WIDTH * 4, THUMB_HEIGHT * 4];
+  const source = matFromRgb(cv, photo);
+  const from = cv.matFromArray(4, 1, cv.CV_32FC2, corners);
+  const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, w, 0, w, h, 0, h]);
+  const transform = cv.getPerspectiveTransform(from, to);
+  const warped = new cv.Mat();
+  const small = new cv.Mat();
+  try {
+    const outside = new cv.Scalar(255, 255, 255);
+    cv.warpPerspective(
+      source,
+      warped,
+      transform,
+      new cv.Size(w, h),
+      cv.INTER_LINEAR,
+      cv.BORDER_CONSTANT,
+      outside,
+    );
+    cv.resize(warped, small, new cv.Size(THUMB_WIDTH, THUMB_HEIGHT), 0, 0, cv.INTER_AREA);
+    return colourCorrelation(small.data, thumb);
+  } finally {
+    [small, warped, transform, to, from, source].forEach((mat) => mat.delete());
+  }
+}
+
+/**
+ * Correlation of the photo's colours with the cover's, channel by channel so that a
+ * colour cast or a change of brightness cancels out, each channel weighted by how much
+ * the cover varies in it. Pixels washed out by glare are left out. Colour matters:
+ * covers drawn on one template differ more in their colours than in their shapes.
+ */
+function colourCorrelation(seen: Uint8Array, expected: Uint8Array): number {
+  const pixels = expected.length / 3;
+  const lit = new Uint8Array(pixels);
+  let count = 0;
+  for (let p = 0; p < pixels; p += 1) {
+    const at = p * 3;
+    if (seen[at] >= GLARE_LEVEL && seen[at + 1] >= GLARE_LEVEL && seen[at + 2] >= GLARE_LEVEL) continue;
+    lit[p] = 1;
+    count += 1;
+  }
+  if (count < pixels / 3) return 0;
+  let weighted = 0;
+  let weights = 0;
+  for (let c = 0; c < 3; c += 1) {
+    let sa = 0;
+    let sb = 0;
+    let saa = 0;
+    let sbb = 0;
+    let sab = 0;
+    for (let p = 0; p < pixels; p += 1) {
+      if (lit[p] === 0) continue;
+      const a = seen[p * 3 + c];
+      const b = expected[p * 3 + c];
+      sa += a;
+      sb += b;
+      saa += a * a;
+      sbb += b * b;
+      sab += a * b;
+    }
+    const va = saa - (sa * sa) / count;
+    const vb = sbb - (sb * sb) / count;
+    if (vb <= 0) continue;
+    const r = va <= 0 ? 0 : (sab - (sa * sb) / count) / Math.sqrt(va * vb);
+    weighted += r * vb;
+    weights += vb;
+  }
+  return weights === 0 ? 0 : weighted / weights;
+}
+
+export class CoverFinder {
+  private constructor(
+    private readonly cv: OpenCv,
+    private readonly index: FeatureIndex,
+    private readonly thumbs: Uint8Array[],
+  ) {}
+
+  /** One cover's description, from its grey picture at COVER_WORK_HEIGHT. */
+  static async describe(cover: Picture): Promise<DescribedCover> {
+    const { cv } = await openCv();
+    const features = extractFeatures(cv, cover, {
+      maxFeatures: COVER_FEATURES,
+      fastThreshold: FAST_THRESHOLD,
+    });
+    return { features, size: { width: cover.width, height: cover.height }, thumb: coverThumb(cv, cover) };
+  }
+
+  static async build(covers: DescribedCover[]): Promise<CoverFinder> {
+    const { cv } = await openCv();
+    const index = FeatureIndex.build(
+      covers.map((cover) => cover.features),
+      covers.map((cover) => cover.size),
+    );
+    return new CoverFinder(
+      cv,
+      index,
+      covers.map((cover) => cover.thumb),
+    );
+  }
+
+  /**
+   * The cover the photo shows, confirmed by a consistent perspective mapping and by
+   * its look once mapped back, or null.
+   */
+  find(photo: Picture): Located | null {
+    const features = extractFeatures(this.cv, photo, {
+      maxFeatures: PHOTO_FEATURES,
+      fastThreshold: FAST_THRESHOLD,
+    });
+    const passing = this.index
+      .locate(this.cv, features, photo)
+      .map((found) => ({
+        found,
+        look: appearanceScore(this.cv, photo, found.corners, this.thumbs[found.entry]),
+      }))
+      .filter(({ look }) => look >= MIN_APPEARANCE)
+      .sort((a, b) => b.look - a.look);
+    if (passing.length === 0) return null;
+    // Covers that share a layout can both fit; only a clearly better look tells them apart.
+    if (passing.length > 1 && passing[1].look > passing[0].look - LOOK_MARGIN) return null;
+    return passing[0].found;
+  }
+}

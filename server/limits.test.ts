@@ -1,0 +1,214 @@
+import net from 'node:net';
+import http from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AdmissionQueue } from './limits';
+import { startServer, type RunningServer } from './main';
+import { MAX_UPLOAD_BYTES } from './multipart';
+import { SAMPLE_CATALOG_DIR } from './settings';
+import { postScan } from './testing/client';
+
+const APP_ORIGIN = 'http://127.0.0.1:4173';
+const BOUNDARY = 'limits-boundary-51c2';
+const HEAD = Buffer.from(
+  `--${BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="cropped_1.jpg"\r\n` +
+    'content-type: application/octet-stream\r\n\r\n',
+);
+const CHUNK = Buffer.alloc(256 * 1024, 0x41);
+
+let server: RunningServer;
+let base: string;
+
+beforeAll(async () => {
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    catalogDir: SAMPLE_CATALOG_DIR,
+    vision: null,
+    allowedOrigins: [APP_ORIGIN],
+    log: () => {},
+    limits: { maxRunning: 1, maxWaiting: 0, headersTimeoutMs: 400, bodyTimeoutMs: 400 },
+  });
+  base = `http://127.0.0.1:${server.port}`;
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+/** A body of `total` bytes produced only as fast as it is read, counting what was read. */
+function countedBody(total: number): { stream: ReadableStream<Uint8Array>; sent: () => number } {
+  let sent = 0;
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (sent === 0) {
+        controller.enqueue(new Uint8Array(HEAD));
+        sent += HEAD.length;
+        return;
+      }
+      if (sent >= total) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(new Uint8Array(CHUNK));
+      sent += CHUNK.length;
+    },
+  });
+  return { stream, sent: () => sent };
+}
+
+describe('refusals reach a client that is still sending', () => {
+  const total = 3 * MAX_UPLOAD_BYTES;
+  it.each<[string, Record<string, string>, number]>([
+    ['an upload over 20 MB', {}, 413],
+    ['an upload from a page of another origin', { origin: 'http://127.0.0.1:9999' }, 403],
+  ])('%s is answered %i before its body is sent', async (_name, headers, status) => {
+    const body = countedBody(total);
+    const response = await fetch(`${base}/v1/comicsearch`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      body: body.stream,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toHaveProperty('error');
+    expect(body.sent()).toBeLessThan(total);
+  });
+});
+
+/** Opens a request, writes these bytes and leaves it open; resolves with the answer's status. */
+function stalledRequest(
+  parts: Buffer[],
+  port = server.port,
+  opened: (request: http.ClientRequest) => void = () => {},
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request({
+      host: '127.0.0.1',
+      port,
+      method: 'POST',
+      path: '/v1/comicsearch',
+      agent: false,
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    opened(request);
+    request.on('response', (response) => {
+      response.resume();
+      resolve(response.statusCode ?? 0);
+    });
+    request.on('error', reject);
+    for (const part of parts) request.write(part);
+  });
+}
+
+describe('slow senders', () => {
+  it('answers 408 to a body that stops arriving', async () => {
+    expect(await stalledRequest([HEAD, CHUNK])).toBe(408);
+  });
+
+  it('answers 408 to headers that never end', async () => {
+    const socket = net.connect(server.port, '127.0.0.1');
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+    });
+    socket.write('POST /v1/comicsearch HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: multip');
+    expect(await answer).toMatch(/^HTTP\/1\.1 408 /);
+  });
+});
+
+describe('a full service', () => {
+  it('answers 503 with Retry-After while its only place is taken, and serves again once it is free', async () => {
+    const busy = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      catalogDir: SAMPLE_CATALOG_DIR,
+      vision: null,
+      log: () => {},
+      limits: { maxRunning: 1, maxWaiting: 0, retryAfterSeconds: 3 },
+    });
+    const busyBase = `http://127.0.0.1:${busy.port}`;
+    try {
+      // The first upload holds the only place for as long as its body is unfinished.
+      let holder: http.ClientRequest | null = null;
+      const held = stalledRequest([HEAD], busy.port, (request) => (holder = request)).catch(() => 0);
+      // Until the holder's headers have arrived, another upload may still get the place.
+      let refused: Awaited<ReturnType<typeof postScan>> | null = null;
+      for (let attempt = 0; attempt < 100 && refused === null; attempt += 1) {
+        const reply = await postScan(busyBase, Buffer.from('not an image'));
+        if (reply.status === 503) refused = reply;
+      }
+      expect(refused?.headers.get('retry-after')).toBe('3');
+      (holder as http.ClientRequest | null)?.destroy();
+      await held;
+      // The place is given back once the server has seen the holder go.
+      let served = 0;
+      for (let attempt = 0; attempt < 500 && served !== 200; attempt += 1) {
+        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+        served = (await postScan(busyBase, Buffer.from('not an image'))).status;
+      }
+      expect(served).toBe(200);
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
+describe('open connections', () => {
+  it('closes a connection beyond the cap at once and still serves the ones it holds', async () => {
+    const capped = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      catalogDir: null,
+      vision: null,
+      log: () => {},
+      limits: { maxConnections: 2 },
+    });
+    const open = (): Promise<net.Socket> =>
+      new Promise((resolve) => {
+        const socket = net.connect(capped.port, '127.0.0.1', () => resolve(socket));
+      });
+    try {
+      const held = [await open(), await open()];
+      const extra = await open();
+      const extraText = await new Promise<string>((resolve) => {
+        let text = '';
+        extra.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        extra.on('close', () => resolve(text));
+        extra.on('error', () => undefined);
+        extra.write('GET /health HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n');
+      });
+      expect(extraText).toBe('');
+      const answer = await new Promise<string>((resolve) => {
+        held[0].once('data', (chunk: Buffer) => resolve(chunk.toString()));
+        held[0].write('GET /health HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n');
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      held.forEach((socket) => socket.destroy());
+    } finally {
+      await capped.close();
+    }
+  });
+});
+
+describe('AdmissionQueue', () => {
+  it('admits running plus waiting requests, hands out turns in order and frees places on release', async () => {
+    const queue = new AdmissionQueue(1, 2);
+    const [a, b, c] = [queue.tryAdmit(), queue.tryAdmit(), queue.tryAdmit()];
+    expect(queue.tryAdmit()).toBeNull();
+    const order: string[] = [];
+    await a?.turn();
+    const bTurn = b?.turn().then(() => order.push('b'));
+    const cTurn = c?.turn().then(() => order.push('c'));
+    // c gives up before its turn; b gets it when a finishes.
+    c?.release();
+    a?.release();
+    await bTurn;
+    expect(order).toEqual(['b']);
+    expect(queue.load).toEqual({ admitted: 1, running: 1 });
+    b?.release();
+    expect(queue.load).toEqual({ admitted: 0, running: 0 });
+    expect(queue.tryAdmit()).not.toBeNull();
+    void cTurn;
+  });
+});
