@@ -44,7 +44,9 @@ const coverBytes = (seed: number, length = 3000): Uint8Array =>
 
 /** What a comic is apart from where the store keeps it: its id and cover path. */
 function content(comic: ComicModel): Record<string, unknown> {
-  const { id: _id, imagePath: _path, ...rest } = comic;
+  const rest: Record<string, unknown> = { ...comic };
+  delete rest.id;
+  delete rest.imagePath;
   return rest;
 }
 
@@ -130,7 +132,11 @@ describe('exportBackup', () => {
     const document = documentOf(path);
     const collections = document.collections as Record<string, unknown>[];
     expect(collections.map((collection) => collection.name)).toEqual(['Autumn', 'Spring, "best"']);
-    expect(collections[1]).toEqual({ id: seeded.spring, name: 'Spring, "best"', created_at: '2024-03-01T09:30:00.005' });
+    expect(collections[1]).toEqual({
+      id: seeded.spring,
+      name: 'Spring, "best"',
+      created_at: '2024-03-01T09:30:00.005',
+    });
     const comics = document.comics as Record<string, unknown>[];
     expect(comics.map((comic) => comic.title)).toEqual(['Coverless', 'Archived', 'Filed', 'Plain']);
     const archived = comics[1];
@@ -153,7 +159,11 @@ describe('exportBackup', () => {
       low_grade_label: null,
     });
     expect(comics[0]).toMatchObject({ image_filename: `${ids.coverless}.jpg`, collection_id: null });
-    expect(comics[3]).toMatchObject({ notable_characters: ['Ada', 'Bo'], in_history: true, low_grade_label: 'VG' });
+    expect(comics[3]).toMatchObject({
+      notable_characters: ['Ada', 'Bo'],
+      in_history: true,
+      low_grade_label: 'VG',
+    });
   });
 
   it('makes an archive the system unzip tool lists and tests as sound', async () => {
@@ -170,9 +180,9 @@ describe('exportBackup', () => {
     await files().delete(broken!.imagePath);
     await files().mkdirs(broken!.imagePath);
     await expect(service().exportBackup()).rejects.toThrow();
-    expect((await files().list(await files().directory('temporary'))).filter((n) => n.endsWith('.zip'))).toEqual(
-      [],
-    );
+    expect(
+      (await files().list(await files().directory('temporary'))).filter((n) => n.endsWith('.zip')),
+    ).toEqual([]);
   });
 });
 
@@ -222,7 +232,9 @@ describe('restore', () => {
     });
     const after = await store().getComics();
     expect(after.map(content)).toEqual([...before].reverse().map(content));
-    expect(after.map((comic) => comic.id)).not.toEqual(expect.arrayContaining(before.map((comic) => comic.id)));
+    expect(after.map((comic) => comic.id)).not.toEqual(
+      expect.arrayContaining(before.map((comic) => comic.id)),
+    );
 
     const collections = await store().getCollections();
     expect(collections.map((c) => [c.name, c.createdAt.getTime()])).toEqual([
@@ -236,7 +248,11 @@ describe('restore', () => {
     expect(await store().getComicCollectionId(byTitle.get('Plain')!.id!)).toBeNull();
 
     const images = `${await files().directory('documents')}/comic_images/`;
-    for (const [title, seedNumber] of [['Plain', 1], ['Filed', 2], ['Archived', 3]] as const) {
+    for (const [title, seedNumber] of [
+      ['Plain', 1],
+      ['Filed', 2],
+      ['Archived', 3],
+    ] as const) {
       const comic = byTitle.get(title)!;
       expect(comic.imagePath.startsWith(images)).toBe(true);
       expect(comic.imagePath.slice(images.length)).toMatch(/^\d+_\d+\.jpg$/);
@@ -276,7 +292,10 @@ describe('restore', () => {
   it('reads a hand-made document with its defaults, leaves out the comics that do not read and says so', async () => {
     const document = {
       exportedAt: 'yesterday',
-      collections: [{ id: 3, name: 'A' }, { name: 'No id', created_at: 'not a date' }],
+      collections: [
+        { id: 3, name: 'A' },
+        { name: 'No id', created_at: 'not a date' },
+      ],
       comics: [
         {},
         { title: 'In A', collection_id: 3, image_filename: 'missing.jpg' },
@@ -291,7 +310,12 @@ describe('restore', () => {
     const info = await service().validateBackup(path);
     expect(info).toEqual({ comicCount: 7, collectionCount: 2, imageCount: 0, exportedAt: null });
     const result = await service().importBackup(path, false);
-    expect(result).toMatchObject({ success: true, comicsImported: 4, collectionsImported: 2, comicsSkipped: 3 });
+    expect(result).toMatchObject({
+      success: true,
+      comicsImported: 4,
+      collectionsImported: 2,
+      comicsSkipped: 3,
+    });
     expect(debugLines().filter((line) => line.startsWith('Error importing comic: '))).toHaveLength(3);
     const comics = await store().getComics();
     expect(comics.map((comic) => comic.title)).toEqual(['Extra keys', 'Lost collection', 'In A', 'Unknown']);
@@ -333,11 +357,19 @@ describe('restore', () => {
       zipOf({ 'backup.json': JSON.stringify({ collections, comics: [{ title: 'New' }] }) }),
     );
     const result = await service().importBackup(path, true);
-    expect(result).toMatchObject({ success: false, comicsImported: 0, collectionsImported: 0, invalidBackup: false });
+    expect(result).toMatchObject({
+      success: false,
+      comicsImported: 0,
+      collectionsImported: 0,
+      invalidBackup: false,
+    });
     expect(result.error).toMatch(/Collection 1/);
     expect(await store().getComics()).toEqual(before);
-    expect((await store().getCollections()).map((c) => c.id).sort()).toEqual([seeded.spring, seeded.autumn].sort());
-    for (const comic of before.filter((c) => c.title !== 'Coverless')) expect(await files().exists(comic.imagePath)).toBe(true);
+    expect((await store().getCollections()).map((c) => c.id).sort()).toEqual(
+      [seeded.spring, seeded.autumn].sort(),
+    );
+    for (const comic of before.filter((c) => c.title !== 'Coverless'))
+      expect(await files().exists(comic.imagePath)).toBe(true);
   });
 });
 
@@ -363,9 +395,13 @@ describe('exportToCsv', () => {
     expect(text).not.toContain('\r');
     const lines = text.slice(header.length).split('\n');
     expect(lines[0]).toBe(`${seeded.ids.coverless},Coverless,1,P,1990,,,,$1,$2,$3,,,,,,,,,,,,,1,Yes,`);
-    expect(text).toContain(`${seeded.ids.archived},Archived,1,P,1990,,,,$1,$2,$3,,,,,,,,,NM,$5,02/Feb/2023,"line one\nline two",3,No,Autumn\n`);
+    expect(text).toContain(
+      `${seeded.ids.archived},Archived,1,P,1990,,,,$1,$2,$3,,,,,,,,,NM,$5,02/Feb/2023,"line one\nline two",3,No,Autumn\n`,
+    );
     expect(text).toContain(`,Yes,"Spring, ""best"""\n`);
-    expect(text).toContain(`${seeded.ids.plain},Plain,1,P,1990,Ada; Bo,First print,Cy,$1,$2,$3,Series,,,,,,,01/Jan/2025,`);
+    expect(text).toContain(
+      `${seeded.ids.plain},Plain,1,P,1990,Ada; Bo,First print,Cy,$1,$2,$3,Series,,,,,,,01/Jan/2025,`,
+    );
   });
 
   it.each([

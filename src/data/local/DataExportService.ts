@@ -22,7 +22,13 @@ import {
 import { CSV_HEADERS, csvLine, csvValues, escapeCsvField } from './backup/csvExport';
 import { RestoreStaging, restoredImageName } from './backup/restoreStaging';
 import { ZIP_LIMITS } from './backup/zipLimits';
-import { openZipArchive, readZipEntry, readZipEntryBytes, type ZipArchive, type ZipEntry } from './backup/zipReader';
+import {
+  openZipArchive,
+  readZipEntry,
+  readZipEntryBytes,
+  type ZipArchive,
+  type ZipEntry,
+} from './backup/zipReader';
 import { ZipFileWriter } from './backup/zipWriter';
 import { DatabaseHelper } from './DatabaseHelper';
 import { ThumbnailCache } from './ThumbnailCache';
@@ -226,7 +232,11 @@ export class DataExportService {
    * the rows change in one transaction; a failure anywhere leaves the store and its covers
    * as they were. Never fails.
    */
-  async importBackup(file: string, replaceExisting: boolean, options: WorkOptions = {}): Promise<ImportResult> {
+  async importBackup(
+    file: string,
+    replaceExisting: boolean,
+    options: WorkOptions = {},
+  ): Promise<ImportResult> {
     let staging: RestoreStaging | null = null;
     try {
       staging = new RestoreStaging(this.files, await this.files.directory('documents'));

@@ -404,7 +404,10 @@ export class DatabaseHelper {
    */
   async getComicsWithCollectionIds(): Promise<{ comic: ComicModel; collectionId: number | null }[]> {
     const rows = await this.query('SELECT * FROM comics ORDER BY id DESC', []);
-    return rows.map((row) => ({ comic: ComicModel.fromMap(row), collectionId: parseIdText(row.collection_id) }));
+    return rows.map((row) => ({
+      comic: ComicModel.fromMap(row),
+      collectionId: parseIdText(row.collection_id),
+    }));
   }
 
   /**

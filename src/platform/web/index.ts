@@ -11,6 +11,7 @@ import { WebShareService } from './WebShareService';
 import { WebWebViewService } from './WebViewService';
 import { WebCameraService } from './camera/WebCameraService';
 import { WebCropScreenService } from './crop/WebCropScreenService';
+import { WebFilePickerService } from './WebFilePickerService';
 import { WebGalleryPickerService } from './WebGalleryPickerService';
 import { WebImageCodecService } from './image/WebImageCodecService';
 import { WebSqliteService } from './sqlite/WebSqliteService';
@@ -24,7 +25,7 @@ function notYet<K extends keyof Platform>(name: K): () => Platform[K] {
 export function webPlatform(): PlatformFactories {
   return {
     camera: () => new WebCameraService(),
-    filePicker: notYet('filePicker'),
+    filePicker: () => new WebFilePickerService(),
     gallery: () => new WebGalleryPickerService(),
     files: () => new OpfsFilesService(),
     preferences: () => new LocalStoragePreferencesService(),

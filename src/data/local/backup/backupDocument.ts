@@ -94,7 +94,8 @@ function own(object: JsonObject, key: string): unknown {
 function listOrEmpty(document: JsonObject, key: string): readonly unknown[] {
   const value = own(document, key);
   if (isAbsent(value)) return [];
-  if (!Array.isArray(value)) throw new InvalidBackupError(`"${key}" must be an array, got ${typeName(value)}`);
+  if (!Array.isArray(value))
+    throw new InvalidBackupError(`"${key}" must be an array, got ${typeName(value)}`);
   return value;
 }
 
@@ -130,7 +131,8 @@ export class BackupElementError extends Error {
 }
 
 function elementObject(element: unknown, what: string): JsonObject {
-  if (!isPlainObject(element)) throw new BackupElementError(`${what} must be an object, got ${typeName(element)}`);
+  if (!isPlainObject(element))
+    throw new BackupElementError(`${what} must be an object, got ${typeName(element)}`);
   return element;
 }
 

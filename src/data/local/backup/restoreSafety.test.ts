@@ -140,10 +140,14 @@ async function snapshot(): Promise<unknown> {
 /** The collection the restores must not lose: a collection, two comics and their covers. */
 async function seedOld(): Promise<void> {
   const docs = await files().directory('documents');
-  const shelf = await store().insertCollection(new CollectionModel({ name: 'Shelf', createdAt: new Date(2023, 0, 1) }));
+  const shelf = await store().insertCollection(
+    new CollectionModel({ name: 'Shelf', createdAt: new Date(2023, 0, 1) }),
+  );
   await files().writeBytes(`${docs}/comic_10.jpg`, Uint8Array.of(1, 2, 3));
   await files().writeBytes(`${docs}/comic_11.jpg`, Uint8Array.of(4, 5, 6));
-  await store().insertComic(testComic('Old one', { imagePath: `${docs}/comic_10.jpg` }), { collectionId: shelf });
+  await store().insertComic(testComic('Old one', { imagePath: `${docs}/comic_10.jpg` }), {
+    collectionId: shelf,
+  });
   await store().insertComic(testComic('Old two', { imagePath: `${docs}/comic_11.jpg`, userNotes: 'mine' }));
 }
 
@@ -176,12 +180,28 @@ describe('archives that are refused before anything changes', () => {
     ['truncated in the middle', () => valid().slice(0, valid().length / 2)],
     ['truncated at the end', () => valid().slice(0, -5)],
     ['backup.json in a sub-folder', () => zipOf({ 'data/backup.json': documentText, 'images/1.jpg': cover })],
-    ['two backup.json entries', () => zipOfList([['backup.json', documentText], ['backup.json', '{}']])],
+    [
+      'two backup.json entries',
+      () =>
+        zipOfList([
+          ['backup.json', documentText],
+          ['backup.json', '{}'],
+        ]),
+    ],
     ['a wrong CRC on the document', () => forge(valid(), 'backup.json', 'crc', (crc) => crc ^ 1)],
     ['a wrong CRC on a cover', () => forge(valid(), 'images/1.jpg', 'crc', (crc) => crc ^ 1)],
-    ['a cover declaring less than it holds', () => forge(valid(), 'images/1.jpg', 'size', (size) => size - 1)],
-    ['a cover declaring more than it holds', () => forge(valid(), 'images/1.jpg', 'size', (size) => size + 1)],
-    ['a compressed size running into the next entry', () => forge(valid(), 'backup.json', 'compressedSize', (n) => n + 40)],
+    [
+      'a cover declaring less than it holds',
+      () => forge(valid(), 'images/1.jpg', 'size', (size) => size - 1),
+    ],
+    [
+      'a cover declaring more than it holds',
+      () => forge(valid(), 'images/1.jpg', 'size', (size) => size + 1),
+    ],
+    [
+      'a compressed size running into the next entry',
+      () => forge(valid(), 'backup.json', 'compressedSize', (n) => n + 40),
+    ],
     ['a Deflate bomb declaring its ratio', () => bomb],
     [
       'a Deflate bomb hiding its ratio',
@@ -250,7 +270,9 @@ describe('entry names', () => {
     expect(byTitle.get('abs.jpg')).toBe('');
     expect(byTitle.get('toString')).toBe('');
     const tree = Object.keys(documentsTree());
-    expect(tree.every((file) => file.startsWith('comic_images/') && !file.slice(13).includes('/'))).toBe(true);
+    expect(tree.every((file) => file.startsWith('comic_images/') && !file.slice(13).includes('/'))).toBe(
+      true,
+    );
     expect(tree).toHaveLength(4);
     expect(readdirSync(root).sort()).toEqual(['databases', 'documents', 'temporary']);
   });
@@ -285,7 +307,8 @@ describe('a replacing restore failing at any step', () => {
         expect(tree.filter((file) => file.startsWith('comic_images/'))).toHaveLength(2);
         // Only a failed deletion after the commit may leave an old cover behind; nothing else stays outside.
         const outside = tree.filter((file) => !file.startsWith('comic_images/'));
-        if (fired) expect(outside.filter((file) => !['comic_10.jpg', 'comic_11.jpg'].includes(file))).toEqual([]);
+        if (fired)
+          expect(outside.filter((file) => !['comic_10.jpg', 'comic_11.jpg'].includes(file))).toEqual([]);
         else expect(outside).toEqual([]);
       }
       await dropRoot();

@@ -91,7 +91,11 @@ function checkEntry(entry: ZipEntry, flags: number): void {
   if (flags & (ENCRYPTED | STRONG_ENCRYPTION)) refuse(`Entry ${entry.name} is encrypted`);
   if (entry.method !== STORED && entry.method !== DEFLATE)
     refuse(`Entry ${entry.name} uses compression method ${entry.method}`);
-  if (entry.size === ZIP64_MARK || entry.compressedSize === ZIP64_MARK || entry.localHeaderOffset === ZIP64_MARK)
+  if (
+    entry.size === ZIP64_MARK ||
+    entry.compressedSize === ZIP64_MARK ||
+    entry.localHeaderOffset === ZIP64_MARK
+  )
     refuse(`Entry ${entry.name} needs ZIP64`);
   if (entry.method === STORED && entry.size !== entry.compressedSize)
     refuse(`Stored entry ${entry.name} declares two different sizes`);
@@ -206,7 +210,7 @@ export async function readZipEntry(
     if (chunk.length > 0) accept(chunk);
     if (final) ended = true;
   });
-  for (let read = 0; read < entry.compressedSize; ) {
+  for (let read = 0; read < entry.compressedSize;) {
     const length = Math.min(READ_CHUNK_BYTES, entry.compressedSize - read);
     const piece = await files.readRange(archive.path, start + read, length);
     if (piece.length !== length) refuse('The archive is truncated');
@@ -215,7 +219,8 @@ export async function readZipEntry(
     else inflatePiece(inflater, piece, read === entry.compressedSize, entry.name);
     for (const chunk of pending.splice(0)) await sink(chunk);
   }
-  if (entry.method === DEFLATE && entry.compressedSize === 0) inflatePiece(inflater, new Uint8Array(0), true, entry.name);
+  if (entry.method === DEFLATE && entry.compressedSize === 0)
+    inflatePiece(inflater, new Uint8Array(0), true, entry.name);
   for (const chunk of pending.splice(0)) await sink(chunk);
   if (!ended) refuse(`Entry ${entry.name} ends early`);
   if (produced !== entry.size) refuse(`Entry ${entry.name} holds fewer bytes than it declares`);
