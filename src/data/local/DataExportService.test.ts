@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { centralRecords, zipOf } from '../../../tests/fixtures/backup/zipBytes';
 import { useTempStore } from '../../../tests/support/tempStore';
 import { testComic } from '../../../tests/support/testComic';
@@ -184,6 +184,30 @@ describe('exportBackup', () => {
       (await files().list(await files().directory('temporary'))).filter((n) => n.endsWith('.zip')),
     ).toEqual([]);
   });
+});
+
+describe('file names', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['backup', () => service().exportBackup()],
+    ['CSV', () => service().exportToCsv()],
+  ])(
+    'two %s exports within one second share a name and the second replaces the first',
+    async (_name, make) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(2025, 2, 14, 9, 26, 53, 100) });
+      const first = await make();
+      const firstSize = readFileSync(first).length;
+      await store().insertComic(testComic('Later', { userNotes: 'x'.repeat(5000) }));
+      vi.setSystemTime(new Date(2025, 2, 14, 9, 26, 53, 900));
+      const second = await make();
+      expect(second).toBe(first);
+      expect(second).toMatch(/_20250314_092653\.(zip|csv)$/);
+      expect(readFileSync(second).length).toBeGreaterThan(firstSize);
+      const names = await files().list(await files().directory('temporary'));
+      expect(names.filter((name) => name.includes('20250314'))).toHaveLength(1);
+    },
+  );
 });
 
 describe('_getComicsWithCollectionIds', () => {
