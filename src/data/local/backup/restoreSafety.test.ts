@@ -5,7 +5,7 @@ import { strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { forge, zipOf, zipOfList } from '../../../../tests/fixtures/backup/zipBytes';
 import { testComic } from '../../../../tests/support/testComic';
-import { clearDebugLog } from '../../../core/log';
+import { clearDebugLog, debugLines } from '../../../core/log';
 import { platform, setPlatform } from '../../../platform';
 import { nodePlatform } from '../../../platform/node';
 import { NodeFilesService } from '../../../platform/node/NodeFilesService';
@@ -228,6 +228,21 @@ describe('archives that are refused before anything changes', () => {
     const result = await service().importBackup(path, true);
     expect(result).toMatchObject({ success: false, invalidBackup: true, comicsImported: 0 });
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('more than 2 GB declared in all, each entry within the ratio', async () => {
+    // 25 entries of 1 MB that each claim 90 MB: 2.25 GB together.
+    const piece = new Uint8Array(1024 * 1024).map((_, i) => (i * 7919) & 0xff);
+    const names = Array.from({ length: 25 }, (_, i) => `images/${i}.jpg`);
+    let zip = zipOfList(
+      [['backup.json', documentText], ...names.map((name) => [name, piece] as [string, Uint8Array])],
+      {
+        level: 0,
+      },
+    );
+    for (const name of names) zip = forge(zip, name, 'size', () => 90 * 1024 * 1024);
+    expect(await service().validateBackup(await writeArchive(zip))).toBeNull();
+    expect(debugLines().at(-1)).toMatch(/more than 2 GB/);
   });
 
   it('more entries than allowed, as the end record declares them', async () => {
