@@ -240,41 +240,50 @@ export class DataExportService {
     let staging: RestoreStaging | null = null;
     try {
       staging = new RestoreStaging(this.files, await this.files.directory('documents'));
-      const archive = await openZipArchive(this.files, file);
-      const plan = this.planRestore(archive, await this.readDocument(archive));
-      const progress = this.restoreProgress(plan, options.onProgress);
-      await staging.prepare();
-      for (const planned of plan.comics) {
-        if (planned.entry) {
-          const name = restoredImageName(fileStamp(), planned.comic.imageFilename ?? '');
-          planned.imagePath = await staging.stage(archive, planned.entry, name);
-        }
-        progress.step();
-      }
-      const previous = replaceExisting ? await this.store.getComics() : [];
-      const placing = staging;
-      const imported = await this.store.inTransaction(async () => {
-        if (replaceExisting) await this.deleteRows(previous);
-        const count = await this.insertPlan(plan, progress.step);
-        await placing.placeAll();
-        return count;
-      });
-      staging.keep();
-      await this.removeOldCovers(previous, plan);
-      return {
-        success: true,
-        comicsImported: imported,
-        collectionsImported: plan.collections.length,
-        comicsSkipped: plan.skipped,
-        invalidBackup: false,
-        error: null,
-      };
+      return await this.restore(file, replaceExisting, staging, options.onProgress);
     } catch (error) {
       debugLog(IMPORT_FAILED + describeError(error));
       return failedImport(error);
     } finally {
       await staging?.discard();
     }
+  }
+
+  private async restore(
+    file: string,
+    replaceExisting: boolean,
+    staging: RestoreStaging,
+    onProgress?: ProgressListener,
+  ): Promise<ImportResult> {
+    const archive = await openZipArchive(this.files, file);
+    const plan = this.planRestore(archive, await this.readDocument(archive));
+    const progress = this.restoreProgress(plan, onProgress);
+    await staging.prepare();
+    for (const planned of plan.comics) {
+      if (planned.entry) {
+        const name = restoredImageName(fileStamp(), planned.comic.imageFilename ?? '');
+        planned.imagePath = await staging.stage(archive, planned.entry, name);
+      }
+      progress.step();
+    }
+    const previous = replaceExisting ? await this.store.getComics() : [];
+    const imported = await this.store.inTransaction(async () => {
+      if (replaceExisting) await this.deleteRows(previous);
+      const count = await this.insertPlan(plan, progress.step);
+      // Placed before the commit: a failed move still rolls the rows back.
+      await staging.placeAll();
+      return count;
+    });
+    staging.keep();
+    await this.removeOldCovers(previous, plan);
+    return {
+      success: true,
+      comicsImported: imported,
+      collectionsImported: plan.collections.length,
+      comicsSkipped: plan.skipped,
+      invalidBackup: false,
+      error: null,
+    };
   }
 
   /** Reads every element before anything changes: a bad collection refuses the restore, a bad comic is left out. */
