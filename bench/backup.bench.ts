@@ -1,10 +1,12 @@
 // Backup and replacing restore of a large collection against fflate used directly on the
 // same bytes in the same run: time, and peak memory (JS heap plus array buffers) above the
-// idle process. Node platform: real files and better-sqlite3.
+// idle state. First on the Node platform (real files, better-sqlite3), then in Chromium on the
+// app's browser adapters (OPFS, the SQLite worker), built from bench/backupPage.
 //
 // The direct ways are the least that writing or reading such an archive can cost: covers
 // read one by one and streamed through fflate's Zip/ZipDeflate into a file; the archive
 // streamed through fflate's Unzip/UnzipInflate into one file per entry.
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
@@ -13,12 +15,15 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { Unzip, UnzipInflate, Zip, ZipDeflate } from 'fflate';
+import type { CDPSession } from 'playwright-core';
 import { DatabaseHelper } from '../src/data/local/DatabaseHelper';
 import { DataExportService } from '../src/data/local/DataExportService';
 import { CollectionModel } from '../src/data/models/CollectionModel';
 import { ComicModel } from '../src/data/models/ComicModel';
 import { platform, setPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
+import { launchPersistent } from '../tests/support/browser';
+import { serveStatic } from '../tests/support/staticServer';
 
 const COMICS = Number(process.env.BENCH_BACKUP_COMICS ?? 1000);
 const COVER_BYTES = 1024 * 1024;
@@ -165,6 +170,11 @@ function row(name: string, ours: Measured, direct: Measured): string {
   ].join('  ');
 }
 
+function header(): string {
+  const titles = ['ours', 'fflate', 'time', 'ours peak', 'fflate pk', 'memory'];
+  return ['', ...titles].map((title, i) => (i === 0 ? title.padEnd(22) : title.padStart(9))).join('  ');
+}
+
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(tmpdir(), 'varnolt-backup-bench-'));
   try {
@@ -202,11 +212,7 @@ async function main(): Promise<void> {
     console.log(
       `archive ${archiveMb.toFixed(0)} MB; aim: time at most ${TIME_AIM}x, peak under ${MEMORY_AIM_MB} MB`,
     );
-    console.log(
-      ['', 'ours', 'fflate', 'time', 'ours peak', 'fflate pk', 'memory', '']
-        .map((h, i) => (i === 0 ? h.padEnd(22) : h.padStart(i === 7 ? 0 : 9)))
-        .join('  '),
-    );
+    console.log(header());
     console.log(row('backup', backup, zipDirect));
     console.log(row('replace-restore', restore, unzipDirect));
     console.log(row('validate (check only)', validate, unzipDirect));
@@ -216,4 +222,105 @@ async function main(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------- in Chromium
+
+/** The page's JS heap plus the backing stores of its array buffers. */
+async function pageMemory(cdp: CDPSession): Promise<number> {
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+/** Runs the page's work while the page's memory is sampled over the DevTools protocol. */
+async function measurePage(cdp: CDPSession, work: () => Promise<number>): Promise<Measured> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const idle = await pageMemory(cdp);
+  let peak = idle;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peak = Math.max(peak, await pageMemory(cdp));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    const ms = await work();
+    return { ms, peakMb: (peak - idle) / MB };
+  } finally {
+    running = false;
+    await sampling;
+  }
+}
+
+async function inChromium(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'varnolt-backup-page-'));
+  const built = path.join(work, 'page');
+  const root = path.resolve(import.meta.dirname, '..');
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--outDir',
+      built,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--config',
+      path.join(root, 'vite.config.ts'),
+      path.join(root, 'bench', 'backupPage'),
+    ],
+    { stdio: 'inherit', cwd: root },
+  );
+  const server = await serveStatic(built, 0);
+  // A persistent profile: an ephemeral one gets too small a storage quota for gigabytes.
+  const context = await launchPersistent(path.join(work, 'profile'));
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => document.title === 'ready');
+    const cdp = await context.newCDPSession(page);
+    await page.evaluate(({ comics, bytes }) => window.backupBench!.seed(comics, bytes), {
+      comics: COMICS,
+      bytes: COVER_BYTES,
+    });
+    const temporary = await page.evaluate(() => window.backupBench!.temporary());
+    const zipDirect = await measurePage(cdp, () =>
+      page.evaluate((target) => window.backupBench!.directZip(target), `${temporary}/direct.zip`),
+    );
+    let archive = '';
+    const backup = await measurePage(cdp, async () => {
+      const done = await page.evaluate(() => window.backupBench!.backup());
+      archive = done.path;
+      return done.ms;
+    });
+    const unzipDirect = await measurePage(cdp, () =>
+      page.evaluate(({ source, folder }) => window.backupBench!.directUnzip(source, folder), {
+        source: archive,
+        folder: `${temporary}/unzipped`,
+      }),
+    );
+    await page.evaluate((folder) => window.backupBench!.remove(folder), `${temporary}/unzipped`);
+    const validate = await measurePage(cdp, () =>
+      page.evaluate((file) => window.backupBench!.validate(file), archive),
+    );
+    let imported = 0;
+    const restore = await measurePage(cdp, async () => {
+      const done = await page.evaluate((file) => window.backupBench!.restore(file), archive);
+      imported = done.imported;
+      return done.ms;
+    });
+    if (imported !== COMICS) throw new Error(`The browser restore gave ${imported} comics`);
+    console.log('\nChromium (OPFS, SQLite worker; memory of the page, not of the worker):');
+    console.log(header());
+    console.log(row('backup', backup, zipDirect));
+    console.log(row('replace-restore', restore, unzipDirect));
+    console.log(row('validate (check only)', validate, unzipDirect));
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 await main();
+if (process.env.BENCH_BACKUP_BROWSER !== '0') await inChromium();

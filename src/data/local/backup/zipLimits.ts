@@ -16,3 +16,5 @@ export const ZIP_LIMITS = {
 export const READ_CHUNK_BYTES = 1024 * 1024;
 /** Compressed bytes inflated at once: at most about 16 MB come out of one step. */
 export const INFLATE_STEP_BYTES = 16 * 1024;
+/** Inflated bytes gathered before they are handed on (one write to storage each). */
+export const WRITE_CHUNK_BYTES = 1024 * 1024;

@@ -2,7 +2,7 @@ import { Inflate } from 'fflate';
 import type { FilesService } from '../../../platform/types';
 import { InvalidBackupError } from './backupErrors';
 import { Crc32 } from './crc32';
-import { INFLATE_STEP_BYTES, READ_CHUNK_BYTES, ZIP_LIMITS } from './zipLimits';
+import { INFLATE_STEP_BYTES, READ_CHUNK_BYTES, WRITE_CHUNK_BYTES, ZIP_LIMITS } from './zipLimits';
 
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
@@ -11,6 +11,7 @@ const EOCD_SIZE = 22;
 const CENTRAL_SIZE = 46;
 const LOCAL_SIZE = 30;
 const MAX_COMMENT = 0xffff;
+const MAX_EXTRA = 0xffff;
 const ZIP64_MARK = 0xffffffff;
 const ENCRYPTED = 0x0001;
 const STRONG_ENCRYPTION = 0x0040;
@@ -169,20 +170,67 @@ export async function openZipArchive(files: FilesService, path: string): Promise
   return { path, entries };
 }
 
-/** Where the entry's data starts, after checking its local header against the directory. */
-async function dataOffset(files: FilesService, archive: ZipArchive, entry: ZipEntry): Promise<number> {
-  const header = await files.readRange(archive.path, entry.localHeaderOffset, LOCAL_SIZE);
-  if (header.length !== LOCAL_SIZE) refuse('The archive is truncated');
-  const data = view(header);
+interface EntryStart {
+  /** Offset of the entry's data in the file. */
+  offset: number;
+  /** The first of its data, read together with the header. */
+  head: Uint8Array;
+}
+
+/**
+ * Checks the entry's local header against the directory and reads the start of its data
+ * in the same read: each read of a browser file has a cost of its own.
+ */
+async function entryStart(files: FilesService, archive: ZipArchive, entry: ZipEntry): Promise<EntryStart> {
+  const headerRoom = LOCAL_SIZE + entry.nameBytes.length + MAX_EXTRA;
+  const wanted = headerRoom + Math.min(READ_CHUNK_BYTES, entry.compressedSize);
+  const first = await files.readRange(archive.path, entry.localHeaderOffset, wanted);
+  if (first.length < LOCAL_SIZE) refuse('The archive is truncated');
+  const data = view(first);
   if (data.getUint32(0, true) !== LOCAL_SIGNATURE) refuse(`Entry ${entry.name} has no local header`);
   const flags = data.getUint16(6, true);
   if (flags & (ENCRYPTED | STRONG_ENCRYPTION)) refuse(`Entry ${entry.name} is encrypted`);
   if (data.getUint16(8, true) !== entry.method) refuse(`Entry ${entry.name} names two methods`);
   const nameLength = data.getUint16(26, true);
-  const extraLength = data.getUint16(28, true);
-  const localName = await files.readRange(archive.path, entry.localHeaderOffset + LOCAL_SIZE, nameLength);
-  if (!sameBytes(localName, entry.nameBytes)) refuse(`Entry ${entry.name} has two names`);
-  return entry.localHeaderOffset + LOCAL_SIZE + nameLength + extraLength;
+  const dataStart = LOCAL_SIZE + nameLength + data.getUint16(28, true);
+  if (first.length < dataStart) refuse('The archive is truncated');
+  if (!sameBytes(first.subarray(LOCAL_SIZE, LOCAL_SIZE + nameLength), entry.nameBytes))
+    refuse(`Entry ${entry.name} has two names`);
+  const head = first.subarray(dataStart, dataStart + Math.min(READ_CHUNK_BYTES, entry.compressedSize));
+  return { offset: entry.localHeaderOffset + dataStart, head };
+}
+
+/** Inflated pieces gathered into writes of about WRITE_CHUNK_BYTES: each write to storage has a cost of its own. */
+class Gathered {
+  private pieces: Uint8Array[] = [];
+  private bytes = 0;
+
+  constructor(private readonly sink: (chunk: Uint8Array) => Promise<void> | void) {}
+
+  add(piece: Uint8Array): void {
+    this.pieces.push(piece);
+    this.bytes += piece.length;
+  }
+
+  async flushWhenFull(): Promise<void> {
+    if (this.bytes >= WRITE_CHUNK_BYTES) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.bytes === 0) return;
+    const pieces = this.pieces;
+    const whole = pieces.length === 1 ? pieces[0] : new Uint8Array(this.bytes);
+    if (pieces.length > 1) {
+      let at = 0;
+      for (const piece of pieces) {
+        whole.set(piece, at);
+        at += piece.length;
+      }
+    }
+    this.pieces = [];
+    this.bytes = 0;
+    await this.sink(whole);
+  }
 }
 
 /**
@@ -195,45 +243,46 @@ export async function readZipEntry(
   entry: ZipEntry,
   sink: (chunk: Uint8Array) => Promise<void> | void,
 ): Promise<void> {
-  const start = await dataOffset(files, archive, entry);
+  const start = await entryStart(files, archive, entry);
   const crc = new Crc32();
+  const out = new Gathered(sink);
   let produced = 0;
-  let ended = entry.method === STORED;
-  const pending: Uint8Array[] = [];
   const accept = (chunk: Uint8Array): void => {
     produced += chunk.length;
     if (produced > entry.size) refuse(`Entry ${entry.name} holds more than it declares`);
     crc.update(chunk);
-    pending.push(chunk);
+    out.add(chunk);
   };
-  const inflater = new Inflate((chunk, final) => {
+  const inflater = new Inflate((chunk) => {
     if (chunk.length > 0) accept(chunk);
-    if (final) ended = true;
   });
+  if (entry.method === DEFLATE && entry.compressedSize === 0)
+    inflateStep(inflater, new Uint8Array(0), true, entry.name);
   for (let read = 0; read < entry.compressedSize;) {
     const length = Math.min(READ_CHUNK_BYTES, entry.compressedSize - read);
-    const piece = await files.readRange(archive.path, start + read, length);
+    const piece = read === 0 ? start.head : await files.readRange(archive.path, start.offset + read, length);
     if (piece.length !== length) refuse('The archive is truncated');
     read += length;
-    if (entry.method === STORED) accept(piece);
-    else inflatePiece(inflater, piece, read === entry.compressedSize, entry.name);
-    for (const chunk of pending.splice(0)) await sink(chunk);
+    if (entry.method === STORED) {
+      accept(piece);
+      await out.flushWhenFull();
+      continue;
+    }
+    for (let at = 0; at < piece.length; at += INFLATE_STEP_BYTES) {
+      const last = read === entry.compressedSize && at + INFLATE_STEP_BYTES >= piece.length;
+      inflateStep(inflater, piece.subarray(at, at + INFLATE_STEP_BYTES), last, entry.name);
+      await out.flushWhenFull();
+    }
   }
-  if (entry.method === DEFLATE && entry.compressedSize === 0)
-    inflatePiece(inflater, new Uint8Array(0), true, entry.name);
-  for (const chunk of pending.splice(0)) await sink(chunk);
-  if (!ended) refuse(`Entry ${entry.name} ends early`);
+  await out.flush();
   if (produced !== entry.size) refuse(`Entry ${entry.name} holds fewer bytes than it declares`);
   if (crc.value() !== entry.crc) refuse(`Entry ${entry.name} fails its CRC-32 check`);
 }
 
-function inflatePiece(inflater: Inflate, piece: Uint8Array, last: boolean, name: string): void {
+/** One bounded step of inflation; with `last`, the Deflate stream must end within it. */
+function inflateStep(inflater: Inflate, step: Uint8Array, last: boolean, name: string): void {
   try {
-    for (let at = 0; at < piece.length; at += INFLATE_STEP_BYTES) {
-      const step = piece.subarray(at, at + INFLATE_STEP_BYTES);
-      inflater.push(step, last && at + INFLATE_STEP_BYTES >= piece.length);
-    }
-    if (piece.length === 0) inflater.push(piece, last);
+    inflater.push(step, last);
   } catch (error) {
     if (error instanceof InvalidBackupError) throw error;
     throw new InvalidBackupError(`Entry ${name} is not valid Deflate data`, { cause: error });
