@@ -3,18 +3,16 @@
 // idle state. First on the Node platform (real files, better-sqlite3), then in Chromium on the
 // app's browser adapters (OPFS, the SQLite worker), built from bench/backupPage.
 //
-// The direct ways are the least that writing or reading such an archive can cost: covers
-// read one by one and streamed through fflate's Zip/ZipDeflate into a file; the archive
-// streamed through fflate's Unzip/UnzipInflate into one file per entry.
+// The direct ways (backupDirect.ts) are the least that writing or reading such an archive
+// costs: covers read one by one and streamed through fflate's Zip/ZipDeflate into a file;
+// each entry read at its offset and inflated with fflate into a file of its own.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { Unzip, UnzipInflate, Zip, ZipDeflate } from 'fflate';
 import type { CDPSession } from 'playwright-core';
 import { DatabaseHelper } from '../src/data/local/DatabaseHelper';
 import { DataExportService } from '../src/data/local/DataExportService';
@@ -24,6 +22,7 @@ import { platform, setPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { launchPersistent } from '../tests/support/browser';
 import { serveStatic } from '../tests/support/staticServer';
+import { directUnzip, directZip } from './backupDirect';
 
 const COMICS = Number(process.env.BENCH_BACKUP_COMICS ?? 1000);
 const COVER_BYTES = 1024 * 1024;
@@ -99,63 +98,6 @@ async function seedStore(documents: string): Promise<string[]> {
   return covers;
 }
 
-/** fflate directly: each cover read and deflated into the archive file, one at a time. */
-async function directZip(covers: readonly string[], target: string, sample: () => void): Promise<void> {
-  const file = await open(target, 'w');
-  let writes = Promise.resolve();
-  const zip = new Zip((error, chunk) => {
-    if (error) throw error;
-    writes = writes.then(async () => {
-      await file.write(chunk);
-    });
-  });
-  const document = new ZipDeflate('backup.json');
-  zip.add(document);
-  document.push(new TextEncoder().encode('{}'), true);
-  for (const [i, cover] of covers.entries()) {
-    const entry = new ZipDeflate(`images/${i}.jpg`);
-    zip.add(entry);
-    entry.push(await platform().files.readBytes(cover), true);
-    await writes;
-    sample();
-  }
-  zip.end();
-  await writes;
-  await file.close();
-}
-
-/** fflate directly: the archive read in pieces through Unzip, each entry written to its own file. */
-async function directUnzip(source: string, folder: string, sample: () => void): Promise<void> {
-  const input = await open(source, 'r');
-  let writes = Promise.resolve();
-  let count = 0;
-  const unzip = new Unzip((entry) => {
-    const target = path.join(folder, `${count++}.bin`);
-    const opened = open(target, 'w');
-    entry.ondata = (error, chunk, final) => {
-      if (error) throw error;
-      writes = writes.then(async () => {
-        const handle = await opened;
-        await handle.write(chunk);
-        if (final) await handle.close();
-      });
-    };
-    entry.start();
-  });
-  unzip.register(UnzipInflate);
-  const buffer = new Uint8Array(MB);
-  for (;;) {
-    const { bytesRead } = await input.read(buffer, 0, buffer.length, null);
-    if (bytesRead === 0) break;
-    unzip.push(buffer.slice(0, bytesRead));
-    await writes;
-    sample();
-  }
-  unzip.push(new Uint8Array(0), true);
-  await writes;
-  await input.close();
-}
-
 function row(name: string, ours: Measured, direct: Measured): string {
   const ratio = ours.ms / direct.ms;
   return [
@@ -186,7 +128,7 @@ async function main(): Promise<void> {
     const covers = await seedStore(documents);
 
     const direct = path.join(temporary, 'direct.zip');
-    const zipDirect = await measure((sample) => directZip(covers, direct, sample));
+    const zipDirect = await measure((sample) => directZip(files, covers, direct, sample));
     let archive = '';
     const backup = await measure(async (sample) => {
       archive = await DataExportService.instance.exportBackup({ onProgress: sample });
@@ -195,7 +137,7 @@ async function main(): Promise<void> {
 
     const unzipFolder = path.join(temporary, 'unzipped');
     await files.mkdirs(unzipFolder);
-    const unzipDirect = await measure((sample) => directUnzip(archive, unzipFolder, sample));
+    const unzipDirect = await measure((sample) => directUnzip(files, archive, unzipFolder, sample));
     await files.deleteDirectory(unzipFolder);
     let valid = false;
     const validate = await measure(async (sample) => {

@@ -1,6 +1,6 @@
 // The backup benchmark's page: the app's data export service on the browser's own
 // adapters (OPFS files, the SQLite worker), and fflate used directly on the same files.
-import { Unzip, UnzipInflate, Zip, ZipDeflate } from 'fflate';
+import { directUnzip, directZip } from '../backupDirect';
 import { DataExportService } from '../../src/data/local/DataExportService';
 import { DatabaseHelper } from '../../src/data/local/DatabaseHelper';
 import { CollectionModel } from '../../src/data/models/CollectionModel';
@@ -9,8 +9,6 @@ import { platform, registerPlatform } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
 
 registerPlatform(webPlatform());
-
-const MB = 1024 * 1024;
 
 function randomCover(bytes: number): Uint8Array {
   const cover = new Uint8Array(bytes);
@@ -56,60 +54,15 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** fflate directly: covers read one at a time and deflated into one OPFS file. */
-async function directZip(target: string): Promise<void> {
-  const files = platform().files;
-  const comics = await DatabaseHelper.instance.getComics();
-  const writer = await files.createWriter(target);
-  let writes = Promise.resolve();
-  const zip = new Zip((error, chunk) => {
-    if (error) throw error;
-    writes = writes.then(() => writer.write(chunk));
-  });
-  for (const comic of comics) {
-    const entry = new ZipDeflate(`images/${comic.id}.jpg`);
-    zip.add(entry);
-    entry.push(await files.readBytes(comic.imagePath), true);
-    await writes;
-  }
-  zip.end();
-  await writes;
-  await writer.close();
-}
-
-/** fflate directly: the archive read in 1 MB pieces through Unzip, each entry into its own OPFS file. */
-async function directUnzip(source: string, folder: string): Promise<void> {
-  const files = platform().files;
-  await files.mkdirs(folder);
-  const size = (await files.stat(source))?.size ?? 0;
-  let writes = Promise.resolve();
-  let count = 0;
-  const unzip = new Unzip((entry) => {
-    const opened = files.createWriter(`${folder}/${count++}.bin`);
-    entry.ondata = (error, chunk, final) => {
-      if (error) throw error;
-      writes = writes.then(async () => {
-        const writer = await opened;
-        await writer.write(chunk);
-        if (final) await writer.close();
-      });
-    };
-    entry.start();
-  });
-  unzip.register(UnzipInflate);
-  for (let at = 0; at < size; at += MB) {
-    unzip.push(await files.readRange(source, at, MB), at + MB >= size);
-    await writes;
-  }
-  await writes;
-}
-
 const service = (): DataExportService => DataExportService.instance;
 
 const bench = {
   seed,
-  directZip: (target: string) => timed(() => directZip(target)),
-  directUnzip: (source: string, folder: string) => timed(() => directUnzip(source, folder)),
+  directZip: async (target: string) => {
+    const covers = (await DatabaseHelper.instance.getComics()).map((comic) => comic.imagePath);
+    return timed(() => directZip(platform().files, covers, target));
+  },
+  directUnzip: (source: string, folder: string) => timed(() => directUnzip(platform().files, source, folder)),
   backup: async () => {
     let path = '';
     const ms = await timed(async () => {
