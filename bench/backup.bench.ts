@@ -264,5 +264,5 @@ async function inChromium(): Promise<void> {
   }
 }
 
-await main();
+if (process.env.BENCH_BACKUP_NODE !== '0') await main();
 if (process.env.BENCH_BACKUP_BROWSER !== '0') await inChromium();

@@ -61,6 +61,7 @@ export interface WorkOptions {
 const VALIDATE_FAILED = 'Error validating backup: ';
 const IMPORT_FAILED = 'Error importing backup: ';
 const COMIC_FAILED = 'Error importing comic: ';
+const PARALLEL_DELETES = 8;
 
 function failedImport(error: unknown): ImportResult {
   return {
@@ -218,12 +219,21 @@ export class DataExportService {
       if (collection.id !== undefined) await this.store.deleteCollection(collection.id);
   }
 
+  /** A few files at a time: each deletion is a round trip to storage. The first failure is raised once its batch settled. */
   private async deleteCovers(comics: readonly ComicModel[], keep: ReadonlySet<string>): Promise<void> {
-    for (const comic of comics) {
-      if (comic.imagePath === '' || keep.has(comic.imagePath)) continue;
-      if (await this.files.exists(comic.imagePath)) await this.files.delete(comic.imagePath);
-      await ThumbnailCache.instance.forget(comic.imagePath);
+    const paths = comics.map((comic) => comic.imagePath).filter((path) => path !== '' && !keep.has(path));
+    for (let at = 0; at < paths.length; at += PARALLEL_DELETES) {
+      const deletions = await Promise.allSettled(
+        paths.slice(at, at + PARALLEL_DELETES).map((path) => this.deleteCover(path)),
+      );
+      const failed = deletions.find((deletion) => deletion.status === 'rejected');
+      if (failed) throw failed.reason;
     }
+  }
+
+  private async deleteCover(path: string): Promise<void> {
+    if (await this.files.exists(path)) await this.files.delete(path);
+    await ThumbnailCache.instance.forget(path);
   }
 
   /**

@@ -5,6 +5,7 @@ import { readZipEntry, type ZipArchive, type ZipEntry } from './zipReader';
 export const IMAGES_FOLDER = 'comic_images';
 const STAGING_FOLDER = '.restore_staging';
 const MAX_NAME_LENGTH = 120;
+const PARALLEL_MOVES = 8;
 
 /** A restored cover's file name: the stamp, "_", and the backup's file name reduced to plain characters. */
 export function restoredImageName(stamp: number, imageFilename: string): string {
@@ -56,10 +57,20 @@ export class RestoreStaging {
     return `${this.imagesFolder}/${name}`;
   }
 
+  /** A few moves at a time: each is a round trip to storage. The first failure is raised once its batch settled. */
   async placeAll(): Promise<void> {
-    for (const name of this.staged) {
-      await this.files.move({ from: `${this.stagingFolder}/${name}`, to: `${this.imagesFolder}/${name}` });
-      this.placed.push(name);
+    for (let at = 0; at < this.staged.length; at += PARALLEL_MOVES) {
+      const batch = this.staged.slice(at, at + PARALLEL_MOVES);
+      const moves = await Promise.allSettled(
+        batch.map((name) =>
+          this.files.move({ from: `${this.stagingFolder}/${name}`, to: `${this.imagesFolder}/${name}` }),
+        ),
+      );
+      moves.forEach((move, index) => {
+        if (move.status === 'fulfilled') this.placed.push(batch[index]);
+      });
+      const failed = moves.find((move) => move.status === 'rejected');
+      if (failed) throw failed.reason;
     }
   }
 
