@@ -14,6 +14,15 @@ export interface FileStat {
   modifiedMs: number;
 }
 
+/** A file being written piece by piece, so large files never sit whole in memory. */
+export interface FileWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Makes the written bytes the file's content. */
+  close(): Promise<void>;
+  /** Gives up; what was written so far is not kept as the file. */
+  abort(): Promise<void>;
+}
+
 export interface FilesService {
   /** Absolute path of one of the app's directories; it exists once this resolves. */
   directory(which: AppDirectory): Promise<string>;
@@ -34,6 +43,12 @@ export interface FilesService {
   list(path: string): Promise<string[]>;
   /** Removes a directory and everything under it. */
   deleteDirectory(path: string): Promise<void>;
+  /** Starts replacing the file whole; the parent directory must exist. */
+  createWriter(path: string): Promise<FileWriter>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Renames a file, replacing one already at `to`. */
+  move(options: { from: string; to: string }): Promise<void>;
   /** A URL an <img> can show for the file; release it with revokeDisplayUrl. */
   displayUrl(path: string): Promise<string>;
   revokeDisplayUrl(url: string): void;

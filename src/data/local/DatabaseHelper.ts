@@ -568,4 +568,49 @@ export class DatabaseHelper {
       scanTimestamp: typeof found.scan_timestamp === 'string' ? found.scan_timestamp : null,
     };
   }
+
+  // ------------------------------------------------------------ bulk reads and transactions
+
+  /**
+   * Every comic, newest first, each with its collection id read from the same row (none when
+   * the column is NULL or not a decimal integer): one query instead of one per comic.
+   */
+  async getComicsWithCollectionIds(): Promise<{ comic: ComicModel; collectionId: number | null }[]> {
+    const rows = await this.query('SELECT * FROM comics ORDER BY id DESC', []);
+    return rows.map((row) => ({
+      comic: ComicModel.fromMap(row),
+      collectionId: parseIdText(row.collection_id),
+    }));
+  }
+
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when it fails.
+   * Every statement on the connection meanwhile belongs to it, so callers keep other work
+   * away (a modal dialog) until it ends.
+   */
+  async inTransaction<T>(work: () => Promise<T>): Promise<T> {
+    const db = await this.database();
+    await db.execute('BEGIN IMMEDIATE');
+    try {
+      const result = await work();
+      await db.execute('COMMIT');
+      return result;
+    } catch (error) {
+      await this.rollBackWork(db);
+      throw error;
+    }
+  }
+
+  /** A failed rollback is tried once more: the store must not stay inside a failed transaction. */
+  private async rollBackWork(db: SqliteConnection): Promise<void> {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        await db.execute('ROLLBACK');
+        return;
+      } catch (error) {
+        if (/no transaction is active/i.test(describeError(error))) return;
+        debugLog(`Error rolling back: ${describeError(error)}`);
+      }
+    }
+  }
 }

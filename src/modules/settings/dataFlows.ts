@@ -1,18 +1,180 @@
-import { debugLog } from '../../core/log';
+import { formatMonthDayYear } from '../../core/dates';
+import { debugLog, describeError } from '../../core/log';
+import { showMessage } from '../../core/messages';
+import { appNavigator } from '../../core/navigator';
+import { findOrNull } from '../../core/registry';
+import { DataExportService, type BackupInfo, type ImportResult } from '../../data/local/DataExportService';
+import { platform } from '../../platform';
+import { CollectionsController } from '../collections/CollectionsController';
+import { DashboardController } from '../dashboard/DashboardController';
+import { HistoryController } from '../history/HistoryController';
+import { showDataProgress, type DataProgressHandle } from './dataProgress';
+import RestoreSummaryDialog from './RestoreSummaryDialog.vue';
 
-/*
- * Entry points of the data flows started from the settings screen. Each is a complete
- * flow that reports its own failures; these stand-ins only log until the flows land.
- */
+export const BACKUP_FAILED_LINE = 'Error creating backup: ';
+export const BACKUP_FAILED_TITLE = 'Backup Failed';
+export const BACKUP_FAILED_TEXT = 'Unable to create backup. Please try again.';
+export const CSV_FAILED_LINE = 'Error exporting CSV: ';
+export const CSV_FAILED_TITLE = 'Export Failed';
+export const CSV_FAILED_TEXT = 'Unable to export CSV. Please try again.';
+export const RESTORE_FAILED_LINE = 'Error restoring backup: ';
+export const RESTORE_FAILED_TITLE = 'Restore Failed';
+export const RESTORE_FAILED_TEXT = 'An error occurred while restoring backup.';
+export const RESTORE_FAILED_DEFAULT = 'Unable to restore backup.';
+export const ACCESS_FAILED_TEXT = 'Unable to access selected file.';
+export const INVALID_TITLE = 'Invalid Backup';
+export const INVALID_TEXT = 'The selected file is not a valid backup.';
+export const RESTORED_TITLE = 'Restore Complete';
+export const RESTORING_TEXT = 'Restoring backup...';
+export const CHECKING_TEXT = 'Checking backup...';
+const PICK_FAILED_LINE = 'Error opening backup file: ';
 
+const service = (): DataExportService => DataExportService.instance;
+
+/** Writes a file under the progress dialog, then offers it on the share sheet; whatever the user picks ends the flow. */
+async function exportAndShare(
+  write: (progress: DataProgressHandle) => Promise<string>,
+  failure: { line: string; title: string; text: string },
+): Promise<void> {
+  const progress = showDataProgress();
+  try {
+    const path = await write(progress);
+    progress.close();
+    await platform().share.shareFiles({ paths: [path] });
+  } catch (error) {
+    progress.close();
+    debugLog(failure.line + describeError(error));
+    showMessage({ title: failure.title, text: failure.text, durationMs: 3000, placement: 'top' });
+  }
+}
+
+/** The "Create Backup" tile: the whole store as a ZIP archive on the share sheet. */
 export async function _createBackup(): Promise<void> {
-  debugLog('Create backup flow is not available in this build');
+  await exportAndShare((progress) => service().exportBackup({ onProgress: progress.update }), {
+    line: BACKUP_FAILED_LINE,
+    title: BACKUP_FAILED_TITLE,
+    text: BACKUP_FAILED_TEXT,
+  });
 }
 
-export async function _restoreBackup(): Promise<void> {
-  debugLog('Restore backup flow is not available in this build');
-}
-
+/** The "Export CSV" tile: every comic as one CSV file on the share sheet. */
 export async function _exportCsv(): Promise<void> {
-  debugLog('CSV export flow is not available in this build');
+  await exportAndShare((progress) => service().exportToCsv({ onProgress: progress.update }), {
+    line: CSV_FAILED_LINE,
+    title: CSV_FAILED_TITLE,
+    text: CSV_FAILED_TEXT,
+  });
+}
+
+/** The summary dialog's lines: what the backup holds, counts always with the plural word. */
+export function summaryLines(info: BackupInfo): string[] {
+  const created = info.exportedAt ? formatMonthDayYear(info.exportedAt) : 'Unknown';
+  return [
+    'This backup contains:',
+    `• ${info.comicCount} comics`,
+    `• ${info.collectionCount} collections`,
+    `• ${info.imageCount} images`,
+    `• Created: ${created}`,
+  ];
+}
+
+/** True for replace, false for merge, undefined when the user backs out. */
+function askRestoreMode(info: BackupInfo): Promise<boolean | undefined> {
+  return appNavigator.push<boolean>({
+    component: RestoreSummaryDialog,
+    props: { lines: summaryLines(info), question: 'Do you want to replace existing data or merge?' },
+    kind: 'dialog',
+    barrierDismissible: true,
+  });
+}
+
+export function restoredText(result: ImportResult): string {
+  const imported = `Imported ${result.comicsImported} comics and ${result.collectionsImported} collections.`;
+  return result.comicsSkipped > 0
+    ? `${imported} ${result.comicsSkipped} comics could not be read.`
+    : imported;
+}
+
+/** The picked archive, or null when the user picked nothing or the file could not be reached (already reported). */
+async function pickArchive(): Promise<string | null> {
+  try {
+    const picked = await platform().filePicker.pickFile({ extensions: ['zip'] });
+    if (picked.cancelled) return null;
+    if (picked.path) return picked.path;
+  } catch (error) {
+    debugLog(PICK_FAILED_LINE + describeError(error));
+  }
+  showMessage({ title: 'Error', text: ACCESS_FAILED_TEXT, durationMs: 3000 });
+  return null;
+}
+
+async function withProgress<T>(text: string, work: (progress: DataProgressHandle) => Promise<T>): Promise<T> {
+  const progress = showDataProgress(text);
+  try {
+    return await work(progress);
+  } finally {
+    progress.close();
+  }
+}
+
+/** The lists show the restored data, the home tab is selected and every screen above the dashboard closes. */
+function showRestored(result: ImportResult): void {
+  const collections = findOrNull(CollectionsController);
+  if (collections) void collections.refreshCollections();
+  const history = findOrNull(HistoryController);
+  if (history) void history.refreshHistory();
+  findOrNull(DashboardController)?.changeIndex(0);
+  appNavigator.popTimes(appNavigator.stack.length - 1);
+  showMessage({ title: RESTORED_TITLE, text: restoredText(result), durationMs: 4000 });
+}
+
+function showImportFailed(result: ImportResult): void {
+  if (result.invalidBackup) {
+    showMessage({ title: INVALID_TITLE, text: INVALID_TEXT, durationMs: 3000 });
+    return;
+  }
+  showMessage({
+    title: RESTORE_FAILED_TITLE,
+    text: result.error ?? RESTORE_FAILED_DEFAULT,
+    durationMs: 4000,
+  });
+}
+
+/** The app's own copy of a picked file goes once the restore is over; a file elsewhere is the user's. */
+async function forgetPickedCopy(path: string): Promise<void> {
+  try {
+    const files = platform().files;
+    if (path.startsWith(`${await files.directory('temporary')}/`)) await files.delete(path);
+  } catch (error) {
+    debugLog(`Error deleting picked file: ${describeError(error)}`);
+  }
+}
+
+/** The "Restore Backup" tile: pick, check, summarise, ask replace or merge, restore. */
+export async function _restoreBackup(): Promise<void> {
+  let path: string | null = null;
+  try {
+    path = await pickArchive();
+    if (!path) return;
+    const file = path;
+    const info = await withProgress(CHECKING_TEXT, (progress) =>
+      service().validateBackup(file, { onProgress: progress.update }),
+    );
+    if (!info) {
+      showMessage({ title: INVALID_TITLE, text: INVALID_TEXT, durationMs: 3000 });
+      return;
+    }
+    const replace = await askRestoreMode(info);
+    if (replace === undefined) return;
+    const result = await withProgress(RESTORING_TEXT, (progress) =>
+      service().importBackup(file, replace, { onProgress: progress.update }),
+    );
+    if (result.success) showRestored(result);
+    else showImportFailed(result);
+  } catch (error) {
+    debugLog(RESTORE_FAILED_LINE + describeError(error));
+    showMessage({ title: RESTORE_FAILED_TITLE, text: RESTORE_FAILED_TEXT, durationMs: 3000 });
+  } finally {
+    if (path) await forgetPickedCopy(path);
+  }
 }

@@ -3,6 +3,8 @@ import { Share, type SharePlugin } from '@capacitor/share';
 import type { FilesService, ShareOutcome, ShareService } from '../types';
 
 const CHUNK = 0x8000;
+/** Bytes copied to the native cache per bridge call: a multiple of 3, so the base64 pieces join. */
+const COPY_BYTES = 3 * 1024 * 1024;
 /** Where shared copies go in the app's native cache, for the share sheet to read. */
 const FOLDER = 'shared';
 
@@ -20,7 +22,7 @@ function isCancel(error: unknown): boolean {
 
 export interface SharePlugins {
   share: Pick<SharePlugin, 'share'>;
-  filesystem: Pick<FilesystemPlugin, 'writeFile'>;
+  filesystem: Pick<FilesystemPlugin, 'writeFile' | 'appendFile'>;
 }
 
 /**
@@ -57,14 +59,27 @@ export class NativeShareService implements ShareService {
     }
   }
 
+  /** Copied a piece at a time, so a large backup never crosses the bridge whole. */
   private async nativeCopy(path: string): Promise<string> {
     const name = path.split('/').pop() || 'file';
+    const target = `${FOLDER}/${name}`;
+    const first = await this.files.readRange(path, 0, COPY_BYTES);
     const written = await this.plugins.filesystem.writeFile({
-      path: `${FOLDER}/${name}`,
-      data: toBase64(await this.files.readBytes(path)),
+      path: target,
+      data: toBase64(first),
       directory: Directory.Cache,
       recursive: true,
     });
+    for (let at = first.length; first.length === COPY_BYTES; at += COPY_BYTES) {
+      const piece = await this.files.readRange(path, at, COPY_BYTES);
+      if (piece.length === 0) break;
+      await this.plugins.filesystem.appendFile({
+        path: target,
+        data: toBase64(piece),
+        directory: Directory.Cache,
+      });
+      if (piece.length < COPY_BYTES) break;
+    }
     return written.uri;
   }
 }

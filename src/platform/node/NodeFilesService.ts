@@ -1,7 +1,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { AppDirectory, FileStat, FilesService } from '../types';
+import type { AppDirectory, FileStat, FileWriter, FilesService } from '../types';
 
 /** Files under one root directory, laid out like the app's directories on a phone. */
 export class NodeFilesService implements FilesService {
@@ -66,6 +66,42 @@ export class NodeFilesService implements FilesService {
 
   async deleteDirectory(dir: string): Promise<void> {
     await fs.rm(dir, { recursive: true, force: true });
+  }
+
+  /** Written beside the target and renamed over it on close, as a browser's writable file does. */
+  async createWriter(file: string): Promise<FileWriter> {
+    const partial = `${file}.partial-${process.pid}-${Date.now()}`;
+    const handle = await fs.open(partial, 'w');
+    let done = false;
+    const finish = async (keep: boolean): Promise<void> => {
+      if (done) return;
+      done = true;
+      await handle.close();
+      if (keep) await fs.rename(partial, file);
+      else await fs.rm(partial, { force: true });
+    };
+    return {
+      write: async (bytes) => {
+        await handle.write(bytes);
+      },
+      close: () => finish(true),
+      abort: () => finish(false),
+    };
+  }
+
+  async readRange(file: string, offset: number, length: number): Promise<Uint8Array> {
+    const handle = await fs.open(file, 'r');
+    try {
+      const buffer = new Uint8Array(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, offset);
+      return bytesRead === length ? buffer : buffer.subarray(0, bytesRead);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async move({ from, to }: { from: string; to: string }): Promise<void> {
+    await fs.rename(from, to);
   }
 
   async displayUrl(file: string): Promise<string> {

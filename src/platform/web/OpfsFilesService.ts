@@ -1,4 +1,4 @@
-import type { AppDirectory, FileStat, FilesService } from '../types';
+import type { AppDirectory, FileStat, FileWriter, FilesService } from '../types';
 
 /** The app's directories, as folders at the root of the origin's private file system. */
 const DIRECTORY_NAMES: Record<AppDirectory, string> = {
@@ -12,6 +12,11 @@ function segments(path: string): string[] {
   const parts = path.split('/').filter((part) => part !== '' && part !== '.');
   if (parts.some((part) => part === '..')) throw new Error(`Path may not leave the app's storage: ${path}`);
   return parts;
+}
+
+/** Chromium's OPFS handles can rename themselves; the DOM types do not list it yet. */
+interface MovableHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
 function isNotFound(error: unknown): boolean {
@@ -127,6 +132,40 @@ export class OpfsFilesService implements FilesService {
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
+  }
+
+  /** The browser keeps the old content until close, and abort leaves it as it was. */
+  async createWriter(path: string): Promise<FileWriter> {
+    const writable = await (await this.fileHandle(path, true)).createWritable();
+    return {
+      write: (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: () => writable.abort(),
+    };
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const file = await (await this.fileHandle(path, false)).getFile();
+    return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+  }
+
+  async move({ from, to }: { from: string; to: string }): Promise<void> {
+    const source = await this.fileHandle(from, false);
+    const parts = segments(to);
+    const name = parts.pop();
+    if (!name) throw new Error(`Not a file path: ${to}`);
+    const target = await this.dirHandle(parts, false);
+    if ('move' in source) {
+      await (source as unknown as MovableHandle).move(target, name);
+      return;
+    }
+    await this.copy({ from, to });
+    await this.delete(from);
+  }
+
+  /** The file as the browser holds it: read from storage when used, never loaded whole here. */
+  async fileObject(path: string): Promise<File> {
+    return (await this.fileHandle(path, false)).getFile();
   }
 
   async displayUrl(path: string): Promise<string> {

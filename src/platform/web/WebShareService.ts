@@ -19,6 +19,11 @@ function mimeTypeOf(name: string): string {
   return MIME_TYPES[extension] ?? 'application/octet-stream';
 }
 
+/** Files services that can give a file as the browser's own File object. */
+interface StoredFiles {
+  fileObject?(path: string): Promise<Blob>;
+}
+
 function isCancel(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
@@ -33,7 +38,7 @@ function isRefused(error: unknown): boolean {
  * are downloaded and the text goes to the clipboard, which the outcome reports.
  */
 export class WebShareService implements ShareService {
-  constructor(private readonly files: FilesService) {}
+  constructor(private readonly files: FilesService & StoredFiles) {}
 
   async shareFiles(options: { paths: string[]; text?: string; subject?: string }): Promise<{
     outcome: ShareOutcome;
@@ -75,8 +80,11 @@ export class WebShareService implements ShareService {
 
   private async fileAt(path: string): Promise<File> {
     const name = path.split('/').pop() || 'file';
+    const type = mimeTypeOf(name);
+    // A stored file is handed on as the browser holds it, so a large archive is not read into memory.
+    if (this.files.fileObject) return new File([await this.files.fileObject(path)], name, { type });
     const bytes = await this.files.readBytes(path);
-    return new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeTypeOf(name) });
+    return new File([bytes as Uint8Array<ArrayBuffer>], name, { type });
   }
 }
 

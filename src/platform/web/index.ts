@@ -1,6 +1,5 @@
 import { buildSettings } from '../../config/buildSettings';
-import { unavailableService } from '../unavailable';
-import type { Platform, PlatformFactories } from '../types';
+import type { PlatformFactories } from '../types';
 import { ConsoleCrashReportService } from './ConsoleCrashReportService';
 import { WebAppStoreService } from './WebAppStoreService';
 import { FetchHttpService } from './FetchHttpService';
@@ -13,20 +12,16 @@ import { WebShareService } from './WebShareService';
 import { WebWebViewService } from './WebViewService';
 import { WebCameraService } from './camera/WebCameraService';
 import { WebCropScreenService } from './crop/WebCropScreenService';
+import { WebFilePickerService } from './WebFilePickerService';
 import { WebGalleryPickerService } from './WebGalleryPickerService';
 import { WebImageCodecService } from './image/WebImageCodecService';
 import { WebSqliteService } from './sqlite/WebSqliteService';
-
-/** A service this platform lacks: every call fails with PlatformUnavailableError. */
-function notYet<K extends keyof Platform>(name: K): () => Platform[K] {
-  return () => unavailableService(name);
-}
 
 /** The services of the browser, the installed web app and the Android WebView. */
 export function webPlatform(): PlatformFactories {
   return {
     camera: () => new WebCameraService(),
-    filePicker: notYet('filePicker'),
+    filePicker: () => new WebFilePickerService(),
     gallery: () => new WebGalleryPickerService(),
     files: () => new OpfsFilesService(),
     preferences: () => new LocalStoragePreferencesService(),

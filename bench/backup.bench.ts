@@ -1,0 +1,268 @@
+// Backup and replacing restore of a large collection against fflate used directly on the
+// same bytes in the same run: time, and peak memory (JS heap plus array buffers) above the
+// idle state. First on the Node platform (real files, better-sqlite3), then in Chromium on the
+// app's browser adapters (OPFS, the SQLite worker), built from bench/backupPage.
+//
+// The direct ways (backupDirect.ts) are the least that writing or reading such an archive
+// costs: covers read one by one and streamed through fflate's Zip/ZipDeflate into a file;
+// each entry read at its offset and inflated with fflate into a file of its own.
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import type { CDPSession } from 'playwright-core';
+import { DatabaseHelper } from '../src/data/local/DatabaseHelper';
+import { DataExportService } from '../src/data/local/DataExportService';
+import { CollectionModel } from '../src/data/models/CollectionModel';
+import { ComicModel } from '../src/data/models/ComicModel';
+import { platform, setPlatform } from '../src/platform';
+import { nodePlatform } from '../src/platform/node';
+import { launchPersistent } from '../tests/support/browser';
+import { serveStatic } from '../tests/support/staticServer';
+import { directUnzip, directZip } from './backupDirect';
+
+const COMICS = Number(process.env.BENCH_BACKUP_COMICS ?? 1000);
+const COVER_BYTES = 1024 * 1024;
+const COLLECTIONS = 20;
+const MEMORY_AIM_MB = 64;
+const TIME_AIM = 1.5;
+
+v8.setFlagsFromString('--expose-gc');
+const gc = vm.runInNewContext('gc') as () => void;
+
+const MB = 1024 * 1024;
+const used = (): number => {
+  const memory = process.memoryUsage();
+  return memory.heapUsed + memory.arrayBuffers;
+};
+
+interface Measured {
+  ms: number;
+  peakMb: number;
+}
+
+/** Runs the work once with memory sampled every few milliseconds and at each progress step. */
+async function measure(work: (sample: () => void) => Promise<unknown>): Promise<Measured> {
+  gc();
+  const idle = used();
+  let peak = idle;
+  const sample = (): void => {
+    peak = Math.max(peak, used());
+  };
+  const timer = setInterval(sample, 2);
+  const start = performance.now();
+  try {
+    await work(sample);
+  } finally {
+    clearInterval(timer);
+  }
+  const ms = performance.now() - start;
+  sample();
+  return { ms, peakMb: (peak - idle) / MB };
+}
+
+async function seedStore(documents: string): Promise<string[]> {
+  const store = DatabaseHelper.instance;
+  const collectionIds: number[] = [];
+  for (let i = 0; i < COLLECTIONS; i++)
+    collectionIds.push(
+      await store.insertCollection(new CollectionModel({ name: `Shelf ${i}`, createdAt: new Date() })),
+    );
+  const covers: string[] = [];
+  await store.inTransaction(async () => {
+    for (let i = 0; i < COMICS; i++) {
+      const cover = path.join(documents, `comic_${i}.jpg`);
+      // Random bytes: like a JPEG, they do not compress.
+      await platform().files.writeBytes(cover, randomBytes(COVER_BYTES));
+      covers.push(cover);
+      const comic = new ComicModel({
+        title: `Comic ${i}`,
+        issueNumber: String(i),
+        publisher: 'Harbor Press',
+        year: '1990',
+        notableCharacters: ['Ada', 'Bo'],
+        keyDetails: ['First print'],
+        firstAppearances: [],
+        imagePath: cover,
+        estimatedValueLow: '$1',
+        estimatedValueMid: '$2',
+        estimatedValueHigh: '$3',
+        userNotes: 'Bought at the fair',
+      });
+      await store.insertComic(comic, { collectionId: collectionIds[i % COLLECTIONS] });
+    }
+  });
+  return covers;
+}
+
+function row(name: string, ours: Measured, direct: Measured): string {
+  const ratio = ours.ms / direct.ms;
+  return [
+    name.padEnd(22),
+    `${(ours.ms / 1000).toFixed(2)} s`.padStart(9),
+    `${(direct.ms / 1000).toFixed(2)} s`.padStart(9),
+    `${ratio.toFixed(2)}x`.padStart(7),
+    `${ours.peakMb.toFixed(1)} MB`.padStart(10),
+    `${direct.peakMb.toFixed(1)} MB`.padStart(10),
+    `${(ours.peakMb / Math.max(direct.peakMb, 0.1)).toFixed(2)}x`.padStart(7),
+    ratio <= TIME_AIM && ours.peakMb < MEMORY_AIM_MB ? 'within aim' : 'OUTSIDE AIM',
+  ].join('  ');
+}
+
+function header(): string {
+  const titles = ['ours', 'fflate', 'time', 'ours peak', 'fflate pk', 'memory'];
+  return ['', ...titles].map((title, i) => (i === 0 ? title.padEnd(22) : title.padStart(9))).join('  ');
+}
+
+async function main(): Promise<void> {
+  const root = mkdtempSync(path.join(tmpdir(), 'varnolt-backup-bench-'));
+  try {
+    setPlatform(nodePlatform({ root }));
+    const files = platform().files;
+    const documents = await files.directory('documents');
+    const temporary = await files.directory('temporary');
+    console.log(`${COMICS} comics with ${COVER_BYTES / MB} MB covers, ${COLLECTIONS} collections`);
+    const covers = await seedStore(documents);
+
+    const direct = path.join(temporary, 'direct.zip');
+    const zipDirect = await measure((sample) => directZip(files, covers, direct, sample));
+    let archive = '';
+    const backup = await measure(async (sample) => {
+      archive = await DataExportService.instance.exportBackup({ onProgress: sample });
+    });
+    const archiveMb = ((await files.stat(archive))?.size ?? 0) / MB;
+
+    const unzipFolder = path.join(temporary, 'unzipped');
+    await files.mkdirs(unzipFolder);
+    const unzipDirect = await measure((sample) => directUnzip(files, archive, unzipFolder, sample));
+    await files.deleteDirectory(unzipFolder);
+    let valid = false;
+    const validate = await measure(async (sample) => {
+      valid = (await DataExportService.instance.validateBackup(archive, { onProgress: sample })) !== null;
+    });
+    let restored = 0;
+    const restore = await measure(async (sample) => {
+      const result = await DataExportService.instance.importBackup(archive, true, { onProgress: sample });
+      if (!result.success) throw new Error(result.error ?? 'restore failed');
+      restored = result.comicsImported;
+    });
+    if (!valid || restored !== COMICS) throw new Error(`Restore gave ${restored} comics (valid: ${valid})`);
+
+    console.log(
+      `archive ${archiveMb.toFixed(0)} MB; aim: time at most ${TIME_AIM}x, peak under ${MEMORY_AIM_MB} MB`,
+    );
+    console.log(header());
+    console.log(row('backup', backup, zipDirect));
+    console.log(row('replace-restore', restore, unzipDirect));
+    console.log(row('validate (check only)', validate, unzipDirect));
+  } finally {
+    await DatabaseHelper.resetForTests();
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- in Chromium
+
+/** The page's JS heap plus the backing stores of its array buffers. */
+async function pageMemory(cdp: CDPSession): Promise<number> {
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  return usage.usedSize + (usage.backingStorageSize ?? 0);
+}
+
+/** Runs the page's work while the page's memory is sampled over the DevTools protocol. */
+async function measurePage(cdp: CDPSession, work: () => Promise<number>): Promise<Measured> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const idle = await pageMemory(cdp);
+  let peak = idle;
+  let running = true;
+  const sampling = (async () => {
+    while (running) {
+      peak = Math.max(peak, await pageMemory(cdp));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  })();
+  try {
+    const ms = await work();
+    return { ms, peakMb: (peak - idle) / MB };
+  } finally {
+    running = false;
+    await sampling;
+  }
+}
+
+async function inChromium(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'varnolt-backup-page-'));
+  const built = path.join(work, 'page');
+  const root = path.resolve(import.meta.dirname, '..');
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--outDir',
+      built,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--config',
+      path.join(root, 'vite.config.ts'),
+      path.join(root, 'bench', 'backupPage'),
+    ],
+    { stdio: 'inherit', cwd: root },
+  );
+  const server = await serveStatic(built, 0);
+  // A persistent profile: an ephemeral one gets too small a storage quota for gigabytes.
+  const context = await launchPersistent(path.join(work, 'profile'));
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => document.title === 'ready');
+    const cdp = await context.newCDPSession(page);
+    await page.evaluate(({ comics, bytes }) => window.backupBench!.seed(comics, bytes), {
+      comics: COMICS,
+      bytes: COVER_BYTES,
+    });
+    const temporary = await page.evaluate(() => window.backupBench!.temporary());
+    const zipDirect = await measurePage(cdp, () =>
+      page.evaluate((target) => window.backupBench!.directZip(target), `${temporary}/direct.zip`),
+    );
+    let archive = '';
+    const backup = await measurePage(cdp, async () => {
+      const done = await page.evaluate(() => window.backupBench!.backup());
+      archive = done.path;
+      return done.ms;
+    });
+    const unzipDirect = await measurePage(cdp, () =>
+      page.evaluate(({ source, folder }) => window.backupBench!.directUnzip(source, folder), {
+        source: archive,
+        folder: `${temporary}/unzipped`,
+      }),
+    );
+    await page.evaluate((folder) => window.backupBench!.remove(folder), `${temporary}/unzipped`);
+    const validate = await measurePage(cdp, () =>
+      page.evaluate((file) => window.backupBench!.validate(file), archive),
+    );
+    let imported = 0;
+    const restore = await measurePage(cdp, async () => {
+      const done = await page.evaluate((file) => window.backupBench!.restore(file), archive);
+      imported = done.imported;
+      return done.ms;
+    });
+    if (imported !== COMICS) throw new Error(`The browser restore gave ${imported} comics`);
+    console.log('\nChromium (OPFS, SQLite worker; memory of the page, not of the worker):');
+    console.log(header());
+    console.log(row('backup', backup, zipDirect));
+    console.log(row('replace-restore', restore, unzipDirect));
+    console.log(row('validate (check only)', validate, unzipDirect));
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.env.BENCH_BACKUP_NODE !== '0') await main();
+if (process.env.BENCH_BACKUP_BROWSER !== '0') await inChromium();

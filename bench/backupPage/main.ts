@@ -1,0 +1,94 @@
+// The backup benchmark's page: the app's data export service on the browser's own
+// adapters (OPFS files, the SQLite worker), and fflate used directly on the same files.
+import { directUnzip, directZip } from '../backupDirect';
+import { DataExportService } from '../../src/data/local/DataExportService';
+import { DatabaseHelper } from '../../src/data/local/DatabaseHelper';
+import { CollectionModel } from '../../src/data/models/CollectionModel';
+import { ComicModel } from '../../src/data/models/ComicModel';
+import { platform, registerPlatform } from '../../src/platform';
+import { webPlatform } from '../../src/platform/web';
+
+registerPlatform(webPlatform());
+
+function randomCover(bytes: number): Uint8Array {
+  const cover = new Uint8Array(bytes);
+  // getRandomValues fills at most 64 KiB at a time.
+  for (let at = 0; at < bytes; at += 65536) crypto.getRandomValues(cover.subarray(at, at + 65536));
+  return cover;
+}
+
+async function seed(comics: number, coverBytes: number): Promise<void> {
+  const files = platform().files;
+  const documents = await files.directory('documents');
+  const store = DatabaseHelper.instance;
+  const shelves: number[] = [];
+  for (let i = 0; i < 20; i++)
+    shelves.push(
+      await store.insertCollection(new CollectionModel({ name: `Shelf ${i}`, createdAt: new Date() })),
+    );
+  await store.inTransaction(async () => {
+    for (let i = 0; i < comics; i++) {
+      const imagePath = `${documents}/comic_${i}.jpg`;
+      await files.writeBytes(imagePath, randomCover(coverBytes));
+      const comic = new ComicModel({
+        title: `Comic ${i}`,
+        issueNumber: String(i),
+        publisher: 'Harbor Press',
+        year: '1990',
+        notableCharacters: ['Ada'],
+        keyDetails: [],
+        firstAppearances: [],
+        imagePath,
+        estimatedValueLow: '$1',
+        estimatedValueMid: '$2',
+        estimatedValueHigh: '$3',
+      });
+      await store.insertComic(comic, { collectionId: shelves[i % shelves.length] });
+    }
+  });
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+const service = (): DataExportService => DataExportService.instance;
+
+const bench = {
+  seed,
+  directZip: async (target: string) => {
+    const covers = (await DatabaseHelper.instance.getComics()).map((comic) => comic.imagePath);
+    return timed(() => directZip(platform().files, covers, target));
+  },
+  directUnzip: (source: string, folder: string) => timed(() => directUnzip(platform().files, source, folder)),
+  backup: async () => {
+    let path = '';
+    const ms = await timed(async () => {
+      path = await service().exportBackup();
+    });
+    return { ms, path };
+  },
+  validate: (path: string) => timed(() => service().validateBackup(path)),
+  restore: async (path: string) => {
+    let imported = 0;
+    const ms = await timed(async () => {
+      const result = await service().importBackup(path, true);
+      if (!result.success) throw new Error(result.error ?? 'restore failed');
+      imported = result.comicsImported;
+    });
+    return { ms, imported };
+  },
+  remove: (folder: string) => platform().files.deleteDirectory(folder),
+  temporary: () => platform().files.directory('temporary'),
+};
+
+declare global {
+  interface Window {
+    backupBench?: typeof bench;
+  }
+}
+
+window.backupBench = bench;
+document.title = 'ready';

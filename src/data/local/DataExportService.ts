@@ -1,0 +1,378 @@
+import { fileTimestamp } from '../../core/dates';
+import { debugLog, describeError } from '../../core/log';
+import { fileStamp } from '../../modules/common/fileStamp';
+import { platform } from '../../platform';
+import type { FilesService } from '../../platform/types';
+import { CollectionModel } from '../models/CollectionModel';
+import { ComicModel } from '../models/ComicModel';
+import { InvalidBackupError } from './backup/backupErrors';
+import {
+  DOCUMENT_NAME,
+  IMAGES_PREFIX,
+  backupDocumentText,
+  imageEntryName,
+  readBackupDocument,
+  readCollections,
+  readComic,
+  type BackupDocument,
+  type ComicWithCollectionId,
+  type RestoredCollection,
+  type RestoredComic,
+} from './backup/backupDocument';
+import { CSV_HEADERS, csvLine, csvValues, escapeCsvField } from './backup/csvExport';
+import { RestoreStaging, restoredImageName } from './backup/restoreStaging';
+import { ZIP_LIMITS } from './backup/zipLimits';
+import {
+  openZipArchive,
+  readZipEntry,
+  readZipEntryBytes,
+  type ZipArchive,
+  type ZipEntry,
+} from './backup/zipReader';
+import { ZipFileWriter } from './backup/zipWriter';
+import { DatabaseHelper } from './DatabaseHelper';
+import { ThumbnailCache } from './ThumbnailCache';
+
+export interface BackupInfo {
+  comicCount: number;
+  collectionCount: number;
+  imageCount: number;
+  exportedAt: Date | null;
+}
+
+export interface ImportResult {
+  success: boolean;
+  comicsImported: number;
+  collectionsImported: number;
+  /** Comic elements of the backup that did not read and were left out. */
+  comicsSkipped: number;
+  /** The archive itself was refused: not a backup this app reads, nothing changed. */
+  invalidBackup: boolean;
+  error: string | null;
+}
+
+/** Items done of the total, for a progress dialog. */
+export type ProgressListener = (done: number, total: number) => void;
+
+export interface WorkOptions {
+  onProgress?: ProgressListener;
+}
+
+const VALIDATE_FAILED = 'Error validating backup: ';
+const IMPORT_FAILED = 'Error importing backup: ';
+const COMIC_FAILED = 'Error importing comic: ';
+const PARALLEL_DELETES = 8;
+
+function failedImport(error: unknown): ImportResult {
+  return {
+    success: false,
+    comicsImported: 0,
+    collectionsImported: 0,
+    comicsSkipped: 0,
+    invalidBackup: error instanceof InvalidBackupError,
+    error: describeError(error),
+  };
+}
+
+/** The last path component: images/42.jpg is held as 42.jpg. */
+function lastComponent(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1);
+}
+
+function documentEntry(archive: ZipArchive): ZipEntry {
+  const found = archive.entries.filter((entry) => entry.name === DOCUMENT_NAME);
+  if (found.length === 0) throw new InvalidBackupError('backup.json not found');
+  if (found.length > 1) throw new InvalidBackupError('The archive holds more than one backup.json');
+  if (found[0].size > ZIP_LIMITS.maxDocumentBytes) throw new InvalidBackupError('backup.json is too large');
+  return found[0];
+}
+
+/** Image entries by their file name; a later entry of the same name replaces an earlier one. */
+function heldImages(archive: ZipArchive): Map<string, ZipEntry> {
+  const images = new Map<string, ZipEntry>();
+  for (const entry of archive.entries) {
+    if (entry.isDirectory || !entry.name.startsWith(IMAGES_PREFIX)) continue;
+    images.set(lastComponent(entry.name), entry);
+  }
+  return images;
+}
+
+interface PlannedComic {
+  comic: RestoredComic;
+  entry: ZipEntry | null;
+  imagePath: string;
+}
+
+interface RestorePlan {
+  collections: RestoredCollection[];
+  comics: PlannedComic[];
+  skipped: number;
+}
+
+/**
+ * Writes backups, reads them back and writes the CSV export. One instance for the run;
+ * it works on the store's single `DatabaseHelper`.
+ */
+export class DataExportService {
+  private static shared: DataExportService | null = null;
+
+  static get instance(): DataExportService {
+    DataExportService.shared ??= new DataExportService();
+    return DataExportService.shared;
+  }
+
+  private constructor() {}
+
+  private get store(): DatabaseHelper {
+    return DatabaseHelper.instance;
+  }
+
+  private get files(): FilesService {
+    return platform().files;
+  }
+
+  // ------------------------------------------------------------ backup
+
+  async _getComicsWithCollectionIds(): Promise<ComicWithCollectionId[]> {
+    return this.store.getComicsWithCollectionIds();
+  }
+
+  /**
+   * Writes "comics_backup_<time>.zip" in the temporary directory and returns its path. The
+   * archive goes to the file entry by entry, one cover in memory at a time; a failure
+   * leaves no archive behind.
+   */
+  async exportBackup(options: WorkOptions = {}): Promise<string> {
+    const comics = await this._getComicsWithCollectionIds();
+    const collections = await this.store.getCollections();
+    const now = new Date();
+    const path = `${await this.files.directory('temporary')}/comics_backup_${fileTimestamp(now)}.zip`;
+    const zip = new ZipFileWriter(await this.files.createWriter(path));
+    try {
+      const document = backupDocumentText(now, collections, comics);
+      await zip.add(DOCUMENT_NAME, new TextEncoder().encode(document));
+      let done = 0;
+      options.onProgress?.(done, comics.length);
+      for (const { comic } of comics) {
+        if (comic.id !== undefined && comic.imagePath !== '' && (await this.files.exists(comic.imagePath)))
+          await zip.add(imageEntryName(comic.id), await this.files.readBytes(comic.imagePath));
+        options.onProgress?.(++done, comics.length);
+      }
+      await zip.finish();
+    } catch (error) {
+      await zip.abort().catch(() => undefined);
+      throw error;
+    }
+    return path;
+  }
+
+  // ------------------------------------------------------------ validation
+
+  /**
+   * What the backup holds, after checking the archive's directory and every entry's bytes;
+   * null when it is not a backup this app can read. Never fails.
+   */
+  async validateBackup(file: string, options: WorkOptions = {}): Promise<BackupInfo | null> {
+    try {
+      const archive = await openZipArchive(this.files, file);
+      const document = await this.readDocument(archive);
+      await this.checkEveryEntry(archive, options.onProgress);
+      return {
+        comicCount: document.comics.length,
+        collectionCount: document.collections.length,
+        imageCount: archive.entries.filter((entry) => entry.name.startsWith(IMAGES_PREFIX)).length,
+        exportedAt: document.exportedAt,
+      };
+    } catch (error) {
+      debugLog(VALIDATE_FAILED + describeError(error));
+      return null;
+    }
+  }
+
+  private async readDocument(archive: ZipArchive): Promise<BackupDocument> {
+    return readBackupDocument(await readZipEntryBytes(this.files, archive, documentEntry(archive)));
+  }
+
+  private async checkEveryEntry(archive: ZipArchive, onProgress?: ProgressListener): Promise<void> {
+    const total = archive.entries.length;
+    let done = 0;
+    onProgress?.(done, total);
+    for (const entry of archive.entries) {
+      await readZipEntry(this.files, archive, entry, () => undefined);
+      onProgress?.(++done, total);
+    }
+  }
+
+  // ------------------------------------------------------------ restore
+
+  /** Deletes every comic (and its cover file) and every collection. Failures pass to the caller. */
+  async _clearAllData(): Promise<void> {
+    const comics = await this.store.getComics();
+    await this.store.inTransaction(() => this.deleteRows(comics));
+    await this.deleteCovers(comics, new Set());
+  }
+
+  private async deleteRows(comics: readonly ComicModel[]): Promise<void> {
+    const collections = await this.store.getCollections();
+    for (const comic of comics) if (comic.id !== undefined) await this.store.deleteComic(comic.id);
+    for (const collection of collections)
+      if (collection.id !== undefined) await this.store.deleteCollection(collection.id);
+  }
+
+  /** A few files at a time: each deletion is a round trip to storage. The first failure is raised once its batch settled. */
+  private async deleteCovers(comics: readonly ComicModel[], keep: ReadonlySet<string>): Promise<void> {
+    const paths = comics.map((comic) => comic.imagePath).filter((path) => path !== '' && !keep.has(path));
+    for (let at = 0; at < paths.length; at += PARALLEL_DELETES) {
+      const deletions = await Promise.allSettled(
+        paths.slice(at, at + PARALLEL_DELETES).map((path) => this.deleteCover(path)),
+      );
+      const failed = deletions.find((deletion) => deletion.status === 'rejected');
+      if (failed) throw failed.reason;
+    }
+  }
+
+  private async deleteCover(path: string): Promise<void> {
+    if (await this.files.exists(path)) await this.files.delete(path);
+    await ThumbnailCache.instance.forget(path);
+  }
+
+  /**
+   * Restores a backup, replacing the store's data or adding to it. All or nothing: the
+   * document is read and checked whole, the covers are written to a staging folder, and
+   * the rows change in one transaction; a failure anywhere leaves the store and its covers
+   * as they were. Never fails.
+   */
+  async importBackup(
+    file: string,
+    replaceExisting: boolean,
+    options: WorkOptions = {},
+  ): Promise<ImportResult> {
+    let staging: RestoreStaging | null = null;
+    try {
+      staging = new RestoreStaging(this.files, await this.files.directory('documents'));
+      return await this.restore(file, replaceExisting, staging, options.onProgress);
+    } catch (error) {
+      debugLog(IMPORT_FAILED + describeError(error));
+      return failedImport(error);
+    } finally {
+      await staging?.discard();
+    }
+  }
+
+  private async restore(
+    file: string,
+    replaceExisting: boolean,
+    staging: RestoreStaging,
+    onProgress?: ProgressListener,
+  ): Promise<ImportResult> {
+    const archive = await openZipArchive(this.files, file);
+    const plan = this.planRestore(archive, await this.readDocument(archive));
+    const progress = this.restoreProgress(plan, onProgress);
+    await staging.prepare();
+    for (const planned of plan.comics) {
+      if (planned.entry) {
+        const name = restoredImageName(fileStamp(), planned.comic.imageFilename ?? '');
+        planned.imagePath = await staging.stage(archive, planned.entry, name);
+      }
+      progress.step();
+    }
+    const previous = replaceExisting ? await this.store.getComics() : [];
+    const imported = await this.store.inTransaction(async () => {
+      if (replaceExisting) await this.deleteRows(previous);
+      const count = await this.insertPlan(plan, progress.step);
+      // Placed before the commit: a failed move still rolls the rows back.
+      await staging.placeAll();
+      return count;
+    });
+    staging.keep();
+    await this.removeOldCovers(previous, plan);
+    return {
+      success: true,
+      comicsImported: imported,
+      collectionsImported: plan.collections.length,
+      comicsSkipped: plan.skipped,
+      invalidBackup: false,
+      error: null,
+    };
+  }
+
+  /** Reads every element before anything changes: a bad collection refuses the restore, a bad comic is left out. */
+  private planRestore(archive: ZipArchive, document: BackupDocument): RestorePlan {
+    const collections = readCollections(document.collections, new Date());
+    const images = heldImages(archive);
+    const comics: PlannedComic[] = [];
+    let skipped = 0;
+    document.comics.forEach((element, index) => {
+      try {
+        const comic = readComic(element, index);
+        const entry = comic.imageFilename === null ? null : (images.get(comic.imageFilename) ?? null);
+        comics.push({ comic, entry, imagePath: '' });
+      } catch (error) {
+        debugLog(COMIC_FAILED + describeError(error));
+        skipped++;
+      }
+    });
+    return { collections, comics, skipped };
+  }
+
+  private restoreProgress(plan: RestorePlan, onProgress?: ProgressListener): { step: () => void } {
+    const total = plan.comics.length * 2 + plan.collections.length;
+    let done = 0;
+    onProgress?.(done, total);
+    return { step: () => onProgress?.(++done, total) };
+  }
+
+  /** Backup ids become new ids; a comic whose collection id names no restored collection goes into none. */
+  private async insertPlan(plan: RestorePlan, step: () => void): Promise<number> {
+    const newIds = new Map<number, number>();
+    for (const collection of plan.collections) {
+      const id = await this.store.insertCollection(
+        new CollectionModel({ name: collection.name, createdAt: collection.createdAt }),
+      );
+      if (collection.oldId !== null) newIds.set(collection.oldId, id);
+      step();
+    }
+    let count = 0;
+    for (const { comic, imagePath } of plan.comics) {
+      const collectionId = comic.oldCollectionId === null ? undefined : newIds.get(comic.oldCollectionId);
+      await this.store.insertComic(new ComicModel({ ...comic.init, imagePath }), { collectionId });
+      count++;
+      step();
+    }
+    return count;
+  }
+
+  /** After the commit the old covers are no one's; one that cannot be deleted is only logged. */
+  private async removeOldCovers(previous: readonly ComicModel[], plan: RestorePlan): Promise<void> {
+    const restored = new Set(plan.comics.map((planned) => planned.imagePath));
+    try {
+      await this.deleteCovers(previous, restored);
+    } catch (error) {
+      debugLog(`Error deleting replaced cover: ${describeError(error)}`);
+    }
+  }
+
+  // ------------------------------------------------------------ CSV
+
+  /** The CSV cell as it goes into the file. */
+  _escapeCsvField(text: string): string {
+    return escapeCsvField(text);
+  }
+
+  /** Writes "comics_export_<time>.csv" in the temporary directory and returns its path. */
+  async exportToCsv(options: WorkOptions = {}): Promise<string> {
+    const comics = await this._getComicsWithCollectionIds();
+    const names = new Map<number, string>();
+    for (const collection of await this.store.getCollections())
+      if (collection.id !== undefined) names.set(collection.id, collection.name);
+    const lines = [csvLine(CSV_HEADERS)];
+    options.onProgress?.(0, comics.length);
+    comics.forEach((pair, index) => {
+      lines.push(csvLine(csvValues(pair, names)));
+      options.onProgress?.(index + 1, comics.length);
+    });
+    const path = `${await this.files.directory('temporary')}/comics_export_${fileTimestamp(new Date())}.csv`;
+    await this.files.writeText(path, lines.join(''));
+    return path;
+  }
+}

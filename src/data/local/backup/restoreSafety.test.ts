@@ -1,0 +1,334 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { strToU8 } from 'fflate';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { forge, zipOf, zipOfList } from '../../../../tests/fixtures/backup/zipBytes';
+import { testComic } from '../../../../tests/support/testComic';
+import { clearDebugLog, debugLines } from '../../../core/log';
+import { platform, setPlatform } from '../../../platform';
+import { nodePlatform } from '../../../platform/node';
+import { NodeFilesService } from '../../../platform/node/NodeFilesService';
+import { NodeSqliteService } from '../../../platform/node/NodeSqliteService';
+import type { FilesService, SqliteConnection, SqliteService } from '../../../platform/types';
+import { CollectionModel } from '../../models/CollectionModel';
+import { DatabaseHelper } from '../DatabaseHelper';
+import { DataExportService } from '../DataExportService';
+
+/** Fails the Nth counted operation, once. */
+class Faults {
+  private left = Infinity;
+  fired = false;
+
+  arm(n: number): void {
+    this.left = n;
+    this.fired = false;
+  }
+
+  disarm(): void {
+    this.left = Infinity;
+  }
+
+  hit(what: string): void {
+    this.left--;
+    if (this.left === 0) {
+      this.fired = true;
+      throw new Error(`Injected failure at ${what}`);
+    }
+  }
+}
+
+function faultyFiles(inner: FilesService, faults: Faults): FilesService {
+  return new Proxy(inner, {
+    get(target, property, receiver) {
+      const value = Reflect.get(target, property, receiver) as unknown;
+      if (typeof value !== 'function') return value;
+      return async (...args: unknown[]) => {
+        faults.hit(`files.${String(property)}`);
+        const result = await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+        if (property !== 'createWriter') return result;
+        const writer = result as Awaited<ReturnType<FilesService['createWriter']>>;
+        return {
+          write: (bytes: Uint8Array) => (faults.hit('writer.write'), writer.write(bytes)),
+          close: () => (faults.hit('writer.close'), writer.close()),
+          abort: () => writer.abort(),
+        };
+      };
+    },
+  });
+}
+
+function faultySqlite(inner: SqliteService, faults: Faults): SqliteService {
+  return {
+    open: async (options) => {
+      const connection = await inner.open(options);
+      const wrapped: SqliteConnection = {
+        execute: (sql, args) => {
+          try {
+            faults.hit(`sql ${sql.slice(0, 30)}`);
+          } catch (error) {
+            return Promise.reject(error);
+          }
+          return connection.execute(sql, args);
+        },
+        close: () => connection.close(),
+      };
+      return wrapped;
+    },
+  };
+}
+
+let root = '';
+let faults: Faults;
+
+function useRoot(): void {
+  root = mkdtempSync(join(tmpdir(), 'varnolt-restore-'));
+  faults = new Faults();
+  setPlatform(
+    nodePlatform({
+      root,
+      overrides: {
+        files: faultyFiles(new NodeFilesService(root), faults),
+        sqlite: faultySqlite(new NodeSqliteService(root), faults),
+      },
+    }),
+  );
+}
+
+async function dropRoot(): Promise<void> {
+  await DatabaseHelper.resetForTests();
+  rmSync(root, { recursive: true, force: true });
+}
+
+beforeEach(() => {
+  clearDebugLog();
+  useRoot();
+});
+afterEach(dropRoot);
+
+const store = (): DatabaseHelper => DatabaseHelper.instance;
+const service = (): DataExportService => DataExportService.instance;
+const files = (): FilesService => platform().files;
+
+/** Every file under documents with its bytes, by path relative to it. */
+function documentsTree(): Record<string, string> {
+  const base = join(root, 'documents');
+  const tree: Record<string, string> = {};
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else tree[relative(base, path)] = readFileSync(path).toString('base64');
+    }
+  };
+  walk(base);
+  return tree;
+}
+
+async function rows(): Promise<unknown> {
+  const db = await platform().sqlite.open({ name: 'comics.db' });
+  return {
+    comics: (await db.execute('SELECT * FROM comics ORDER BY id')).rows,
+    collections: (await db.execute('SELECT * FROM collections ORDER BY id')).rows,
+  };
+}
+
+async function snapshot(): Promise<unknown> {
+  return { rows: await rows(), files: documentsTree() };
+}
+
+/** The collection the restores must not lose: a collection, two comics and their covers. */
+async function seedOld(): Promise<void> {
+  const docs = await files().directory('documents');
+  const shelf = await store().insertCollection(
+    new CollectionModel({ name: 'Shelf', createdAt: new Date(2023, 0, 1) }),
+  );
+  await files().writeBytes(`${docs}/comic_10.jpg`, Uint8Array.of(1, 2, 3));
+  await files().writeBytes(`${docs}/comic_11.jpg`, Uint8Array.of(4, 5, 6));
+  await store().insertComic(testComic('Old one', { imagePath: `${docs}/comic_10.jpg` }), {
+    collectionId: shelf,
+  });
+  await store().insertComic(testComic('Old two', { imagePath: `${docs}/comic_11.jpg`, userNotes: 'mine' }));
+}
+
+async function writeArchive(bytes: Uint8Array): Promise<string> {
+  const path = `${await files().directory('temporary')}/picked.zip`;
+  await files().writeBytes(path, bytes);
+  return path;
+}
+
+const cover = Uint8Array.from({ length: 5000 }, (_, i) => (i * 13) & 0xff);
+const documentText = JSON.stringify({
+  version: 1,
+  collections: [{ id: 1, name: 'New' }],
+  comics: [{ title: 'Restored', image_filename: '1.jpg', collection_id: 1 }],
+});
+const valid = (): Uint8Array => zipOf({ 'backup.json': documentText, 'images/1.jpg': cover });
+const zeros = new Uint8Array(20 * 1024 * 1024);
+const bomb = zipOf({ 'backup.json': documentText, 'images/1.jpg': zeros });
+const compressedSizeOf = (zip: Uint8Array, name: string): number => {
+  let found = 0;
+  forge(zip, name, 'compressedSize', (old) => ((found = old), old));
+  return found;
+};
+const withDocument = (text: string | Uint8Array): Uint8Array => zipOf({ 'backup.json': text });
+
+describe('archives that are refused before anything changes', () => {
+  const cases: [string, () => Uint8Array][] = [
+    ['not a ZIP', () => strToU8('just some text, not an archive')],
+    ['an empty file', () => new Uint8Array(0)],
+    ['truncated in the middle', () => valid().slice(0, valid().length / 2)],
+    ['truncated at the end', () => valid().slice(0, -5)],
+    ['backup.json in a sub-folder', () => zipOf({ 'data/backup.json': documentText, 'images/1.jpg': cover })],
+    [
+      'two backup.json entries',
+      () =>
+        zipOfList([
+          ['backup.json', documentText],
+          ['backup.json', '{}'],
+        ]),
+    ],
+    ['a wrong CRC on the document', () => forge(valid(), 'backup.json', 'crc', (crc) => crc ^ 1)],
+    ['a wrong CRC on a cover', () => forge(valid(), 'images/1.jpg', 'crc', (crc) => crc ^ 1)],
+    [
+      'a cover declaring less than it holds',
+      () => forge(valid(), 'images/1.jpg', 'size', (size) => size - 1),
+    ],
+    [
+      'a cover declaring more than it holds',
+      () => forge(valid(), 'images/1.jpg', 'size', (size) => size + 1),
+    ],
+    [
+      'a compressed size running into the next entry',
+      () => forge(valid(), 'backup.json', 'compressedSize', (n) => n + 40),
+    ],
+    ['a Deflate bomb declaring its ratio', () => bomb],
+    [
+      'a Deflate bomb hiding its ratio',
+      () => forge(bomb, 'images/1.jpg', 'size', () => compressedSizeOf(bomb, 'images/1.jpg') * 50),
+    ],
+    ['an encrypted entry', () => forge(valid(), 'images/1.jpg', 'flags', (flags) => flags | 1)],
+    ['compression method 99', () => forge(valid(), 'images/1.jpg', 'method', () => 99)],
+    ['a top level that is an array', () => withDocument('[]')],
+    ['a top level that is a string', () => withDocument('"backup"')],
+    ['comics that is an object', () => withDocument('{"comics": {}}')],
+    ['collections that is a string', () => withDocument('{"collections": "all"}')],
+    ['exportedAt that is a number', () => withDocument('{"exportedAt": 5}')],
+    ['version that is text', () => withDocument('{"version": "1"}')],
+    ['version that is not whole', () => withDocument('{"version": 1.5}')],
+    ['JSON that does not parse', () => withDocument('{"comics": [')],
+    ['bad UTF-8', () => withDocument(Uint8Array.of(0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d))],
+  ];
+
+  it.each(cases)('%s', async (_name, make) => {
+    await seedOld();
+    const path = await writeArchive(make());
+    const before = await snapshot();
+    expect(await service().validateBackup(path)).toBeNull();
+    const result = await service().importBackup(path, true);
+    expect(result).toMatchObject({ success: false, invalidBackup: true, comicsImported: 0 });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('more than 2 GB declared in all, each entry within the ratio', async () => {
+    // 25 entries of 1 MB that each claim 90 MB: 2.25 GB together.
+    const piece = new Uint8Array(1024 * 1024).map((_, i) => (i * 7919) & 0xff);
+    const names = Array.from({ length: 25 }, (_, i) => `images/${i}.jpg`);
+    let zip = zipOfList(
+      [['backup.json', documentText], ...names.map((name) => [name, piece] as [string, Uint8Array])],
+      {
+        level: 0,
+      },
+    );
+    for (const name of names) zip = forge(zip, name, 'size', () => 90 * 1024 * 1024);
+    expect(await service().validateBackup(await writeArchive(zip))).toBeNull();
+    expect(debugLines().at(-1)).toMatch(/more than 2 GB/);
+  });
+
+  it('more entries than allowed, as the end record declares them', async () => {
+    const zip = valid();
+    const data = new DataView(zip.buffer);
+    const end = zip.length - 22;
+    data.setUint16(end + 8, 0xfff0, true);
+    data.setUint16(end + 10, 0xfff0, true);
+    expect(await service().validateBackup(await writeArchive(zip))).toBeNull();
+  });
+});
+
+describe('entry names', () => {
+  it('uses only backup.json and images/ entries and writes every cover inside comic_images', async () => {
+    const names = ['evil.jpg', '..\\..\\win.jpg', '__proto__', 'abs.jpg', 'constructor', 'toString'];
+    const document = JSON.stringify({
+      comics: names.map((name) => ({ title: name, image_filename: name })),
+    });
+    const archive = zipOfList([
+      ['backup.json', document],
+      ['images/../../evil.jpg', cover],
+      ['images/..\\..\\win.jpg', cover],
+      ['images/__proto__', cover],
+      ['/abs.jpg', cover],
+      ['../backup.json', '{}'],
+      ['images/constructor', cover],
+    ]);
+    const path = await writeArchive(archive);
+    expect(await service().validateBackup(path)).toMatchObject({ comicCount: 6, imageCount: 4 });
+    const result = await service().importBackup(path, false);
+    expect(result).toMatchObject({ success: true, comicsImported: 6 });
+    const byTitle = new Map((await store().getComics()).map((comic) => [comic.title, comic.imagePath]));
+    const images = `${join(root, 'documents')}/comic_images/`;
+    for (const name of ['evil.jpg', '..\\..\\win.jpg', '__proto__', 'constructor']) {
+      const written = byTitle.get(name)!;
+      expect(written.startsWith(images)).toBe(true);
+      expect(written.slice(images.length)).toMatch(/^\d+_[A-Za-z0-9._-]+$/);
+      expect(new Uint8Array(readFileSync(written))).toEqual(cover);
+    }
+    expect(byTitle.get('abs.jpg')).toBe('');
+    expect(byTitle.get('toString')).toBe('');
+    const tree = Object.keys(documentsTree());
+    expect(tree.every((file) => file.startsWith('comic_images/') && !file.slice(13).includes('/'))).toBe(
+      true,
+    );
+    expect(tree).toHaveLength(4);
+    expect(readdirSync(root).sort()).toEqual(['databases', 'documents', 'temporary']);
+  });
+});
+
+describe('a replacing restore failing at any step', () => {
+  it('leaves the old rows and files exactly in place, for a failure at every store or file operation', async () => {
+    // The backup to restore is made from another store, then carried over as bytes.
+    await seedOld();
+    await store().insertComic(testComic('Third', { imagePath: '' }));
+    const archive = new Uint8Array(readFileSync(await service().exportBackup()));
+    await dropRoot();
+
+    let failedRuns = 0;
+    for (let n = 1; ; n++) {
+      useRoot();
+      await seedOld();
+      const path = await writeArchive(archive);
+      const before = await snapshot();
+      faults.arm(n);
+      const result = await service().importBackup(path, true);
+      faults.disarm();
+      const fired = faults.fired;
+      if (!result.success) {
+        failedRuns++;
+        expect(fired).toBe(true);
+        expect(await snapshot(), `failure at operation ${n}`).toEqual(before);
+      } else {
+        const titles = (await store().getComics()).map((comic) => comic.title);
+        expect(titles, `operation ${n}`).toEqual(['Old one', 'Old two', 'Third']);
+        const tree = Object.keys(documentsTree());
+        expect(tree.filter((file) => file.startsWith('comic_images/'))).toHaveLength(2);
+        // Only a failed deletion after the commit may leave an old cover behind; nothing else stays outside.
+        const outside = tree.filter((file) => !file.startsWith('comic_images/'));
+        if (fired)
+          expect(outside.filter((file) => !['comic_10.jpg', 'comic_11.jpg'].includes(file))).toEqual([]);
+        else expect(outside).toEqual([]);
+      }
+      await dropRoot();
+      if (!fired) break;
+    }
+    expect(failedRuns).toBeGreaterThan(20);
+  });
+});

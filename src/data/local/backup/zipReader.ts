@@ -1,0 +1,305 @@
+import { Inflate } from 'fflate';
+import type { FilesService } from '../../../platform/types';
+import { InvalidBackupError } from './backupErrors';
+import { Crc32 } from './crc32';
+import { INFLATE_STEP_BYTES, READ_CHUNK_BYTES, WRITE_CHUNK_BYTES, ZIP_LIMITS } from './zipLimits';
+
+const EOCD_SIGNATURE = 0x06054b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const LOCAL_SIGNATURE = 0x04034b50;
+const EOCD_SIZE = 22;
+const CENTRAL_SIZE = 46;
+const LOCAL_SIZE = 30;
+const MAX_COMMENT = 0xffff;
+const MAX_EXTRA = 0xffff;
+const ZIP64_MARK = 0xffffffff;
+const ENCRYPTED = 0x0001;
+const STRONG_ENCRYPTION = 0x0040;
+const STORED = 0;
+const DEFLATE = 8;
+
+export interface ZipEntry {
+  readonly name: string;
+  readonly nameBytes: Uint8Array;
+  readonly method: number;
+  readonly crc: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly localHeaderOffset: number;
+  readonly isDirectory: boolean;
+}
+
+/** An archive whose central directory passed every check; entries are read on demand. */
+export interface ZipArchive {
+  readonly path: string;
+  /** In the order of the central directory. */
+  readonly entries: readonly ZipEntry[];
+}
+
+const names = new TextDecoder('utf-8');
+
+function refuse(reason: string): never {
+  throw new InvalidBackupError(reason);
+}
+
+function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+interface EndRecord {
+  entryCount: number;
+  directorySize: number;
+  directoryOffset: number;
+  endOffset: number;
+}
+
+async function readEndRecord(files: FilesService, path: string, fileSize: number): Promise<EndRecord> {
+  if (fileSize < EOCD_SIZE) refuse('The file is too short to be a ZIP archive');
+  const tailLength = Math.min(fileSize, EOCD_SIZE + MAX_COMMENT);
+  const tailStart = fileSize - tailLength;
+  const tail = await files.readRange(path, tailStart, tailLength);
+  const data = view(tail);
+  for (let at = tail.length - EOCD_SIZE; at >= 0; at--) {
+    if (data.getUint32(at, true) !== EOCD_SIGNATURE) continue;
+    if (at + EOCD_SIZE + data.getUint16(at + 20, true) !== tail.length) continue;
+    const record = {
+      disk: data.getUint16(at + 4, true),
+      directoryDisk: data.getUint16(at + 6, true),
+      entriesHere: data.getUint16(at + 8, true),
+      entryCount: data.getUint16(at + 10, true),
+      directorySize: data.getUint32(at + 12, true),
+      directoryOffset: data.getUint32(at + 16, true),
+    };
+    if (record.disk !== 0 || record.directoryDisk !== 0 || record.entriesHere !== record.entryCount)
+      refuse('Archives split over several files are not supported');
+    if (record.entryCount === 0xffff || record.directoryOffset === ZIP64_MARK)
+      refuse('ZIP64 archives are not supported');
+    const endOffset = tailStart + at;
+    if (record.directoryOffset + record.directorySize > endOffset)
+      refuse('The central directory lies outside the file');
+    return { ...record, endOffset };
+  }
+  return refuse('Not a ZIP archive (no end of central directory)');
+}
+
+function checkEntry(entry: ZipEntry, flags: number): void {
+  if (flags & (ENCRYPTED | STRONG_ENCRYPTION)) refuse(`Entry ${entry.name} is encrypted`);
+  if (entry.method !== STORED && entry.method !== DEFLATE)
+    refuse(`Entry ${entry.name} uses compression method ${entry.method}`);
+  if (
+    entry.size === ZIP64_MARK ||
+    entry.compressedSize === ZIP64_MARK ||
+    entry.localHeaderOffset === ZIP64_MARK
+  )
+    refuse(`Entry ${entry.name} needs ZIP64`);
+  if (entry.method === STORED && entry.size !== entry.compressedSize)
+    refuse(`Stored entry ${entry.name} declares two different sizes`);
+  if (entry.size > ZIP_LIMITS.ratioFloorBytes && entry.size > entry.compressedSize * ZIP_LIMITS.maxRatio)
+    refuse(`Entry ${entry.name} declares an inflation ratio over ${ZIP_LIMITS.maxRatio}`);
+}
+
+function parseDirectory(bytes: Uint8Array, expected: number): ZipEntry[] {
+  const data = view(bytes);
+  const entries: ZipEntry[] = [];
+  let at = 0;
+  while (at < bytes.length) {
+    if (at + CENTRAL_SIZE > bytes.length || data.getUint32(at, true) !== CENTRAL_SIGNATURE)
+      refuse('The central directory is damaged');
+    const nameLength = data.getUint16(at + 28, true);
+    const extraLength = data.getUint16(at + 30, true);
+    const commentLength = data.getUint16(at + 32, true);
+    const end = at + CENTRAL_SIZE + nameLength + extraLength + commentLength;
+    if (end > bytes.length) refuse('The central directory is damaged');
+    const nameBytes = bytes.slice(at + CENTRAL_SIZE, at + CENTRAL_SIZE + nameLength);
+    const name = names.decode(nameBytes);
+    const entry: ZipEntry = {
+      name,
+      nameBytes,
+      method: data.getUint16(at + 10, true),
+      crc: data.getUint32(at + 16, true),
+      compressedSize: data.getUint32(at + 20, true),
+      size: data.getUint32(at + 24, true),
+      localHeaderOffset: data.getUint32(at + 42, true),
+      isDirectory: name.endsWith('/'),
+    };
+    checkEntry(entry, data.getUint16(at + 8, true));
+    entries.push(entry);
+    if (entries.length > ZIP_LIMITS.maxEntries) refuse(`More than ${ZIP_LIMITS.maxEntries} entries`);
+    at = end;
+  }
+  if (entries.length !== expected) refuse('The central directory does not hold the entries it declares');
+  return entries;
+}
+
+/** Entries must not share bytes: overlapping entries are how small files claim huge contents. */
+function checkLayout(entries: readonly ZipEntry[], directoryOffset: number): void {
+  let total = 0;
+  for (const entry of entries) {
+    total += entry.size;
+    if (total > ZIP_LIMITS.maxTotalBytes) refuse('The archive declares more than 2 GB of content');
+  }
+  const byOffset = [...entries].sort((a, b) => a.localHeaderOffset - b.localHeaderOffset);
+  for (let i = 0; i < byOffset.length; i++) {
+    const entry = byOffset[i];
+    const leastEnd = entry.localHeaderOffset + LOCAL_SIZE + entry.nameBytes.length + entry.compressedSize;
+    const limit = i + 1 < byOffset.length ? byOffset[i + 1].localHeaderOffset : directoryOffset;
+    if (leastEnd > limit) refuse(`Entry ${entry.name} overlaps another part of the archive`);
+  }
+}
+
+/**
+ * Reads and checks the archive's central directory without inflating anything: sizes,
+ * counts, methods, encryption and layout. Throws InvalidBackupError when it is refused.
+ */
+export async function openZipArchive(files: FilesService, path: string): Promise<ZipArchive> {
+  const stat = await files.stat(path);
+  if (!stat) throw new Error(`No file at ${path}`);
+  const end = await readEndRecord(files, path, stat.size);
+  if (end.entryCount > ZIP_LIMITS.maxEntries) refuse(`More than ${ZIP_LIMITS.maxEntries} entries`);
+  if (end.directorySize > ZIP_LIMITS.maxDirectoryBytes) refuse('The central directory is too large');
+  const directory = await files.readRange(path, end.directoryOffset, end.directorySize);
+  if (directory.length !== end.directorySize) refuse('The archive is truncated');
+  const entries = parseDirectory(directory, end.entryCount);
+  checkLayout(entries, end.directoryOffset);
+  return { path, entries };
+}
+
+interface EntryStart {
+  /** Offset of the entry's data in the file. */
+  offset: number;
+  /** The first of its data, read together with the header. */
+  head: Uint8Array;
+}
+
+/**
+ * Checks the entry's local header against the directory and reads the start of its data
+ * in the same read: each read of a browser file has a cost of its own.
+ */
+async function entryStart(files: FilesService, archive: ZipArchive, entry: ZipEntry): Promise<EntryStart> {
+  const headerRoom = LOCAL_SIZE + entry.nameBytes.length + MAX_EXTRA;
+  const wanted = headerRoom + Math.min(READ_CHUNK_BYTES, entry.compressedSize);
+  const first = await files.readRange(archive.path, entry.localHeaderOffset, wanted);
+  if (first.length < LOCAL_SIZE) refuse('The archive is truncated');
+  const data = view(first);
+  if (data.getUint32(0, true) !== LOCAL_SIGNATURE) refuse(`Entry ${entry.name} has no local header`);
+  const flags = data.getUint16(6, true);
+  if (flags & (ENCRYPTED | STRONG_ENCRYPTION)) refuse(`Entry ${entry.name} is encrypted`);
+  if (data.getUint16(8, true) !== entry.method) refuse(`Entry ${entry.name} names two methods`);
+  const nameLength = data.getUint16(26, true);
+  const dataStart = LOCAL_SIZE + nameLength + data.getUint16(28, true);
+  if (first.length < dataStart) refuse('The archive is truncated');
+  if (!sameBytes(first.subarray(LOCAL_SIZE, LOCAL_SIZE + nameLength), entry.nameBytes))
+    refuse(`Entry ${entry.name} has two names`);
+  const head = first.subarray(dataStart, dataStart + Math.min(READ_CHUNK_BYTES, entry.compressedSize));
+  return { offset: entry.localHeaderOffset + dataStart, head };
+}
+
+/** Inflated pieces gathered into writes of about WRITE_CHUNK_BYTES: each write to storage has a cost of its own. */
+class Gathered {
+  private pieces: Uint8Array[] = [];
+  private bytes = 0;
+
+  constructor(private readonly sink: (chunk: Uint8Array) => Promise<void> | void) {}
+
+  add(piece: Uint8Array): void {
+    this.pieces.push(piece);
+    this.bytes += piece.length;
+  }
+
+  async flushWhenFull(): Promise<void> {
+    if (this.bytes >= WRITE_CHUNK_BYTES) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    if (this.bytes === 0) return;
+    const pieces = this.pieces;
+    const whole = pieces.length === 1 ? pieces[0] : new Uint8Array(this.bytes);
+    if (pieces.length > 1) {
+      let at = 0;
+      for (const piece of pieces) {
+        whole.set(piece, at);
+        at += piece.length;
+      }
+    }
+    this.pieces = [];
+    this.bytes = 0;
+    await this.sink(whole);
+  }
+}
+
+/**
+ * Streams one entry's inflated bytes to `sink`, a piece at a time, and checks them against
+ * the declared size and CRC-32; more bytes than declared stop the reading at once.
+ */
+export async function readZipEntry(
+  files: FilesService,
+  archive: ZipArchive,
+  entry: ZipEntry,
+  sink: (chunk: Uint8Array) => Promise<void> | void,
+): Promise<void> {
+  const start = await entryStart(files, archive, entry);
+  const crc = new Crc32();
+  const out = new Gathered(sink);
+  let produced = 0;
+  const accept = (chunk: Uint8Array): void => {
+    produced += chunk.length;
+    if (produced > entry.size) refuse(`Entry ${entry.name} holds more than it declares`);
+    crc.update(chunk);
+    out.add(chunk);
+  };
+  const inflater = new Inflate((chunk) => {
+    if (chunk.length > 0) accept(chunk);
+  });
+  if (entry.method === DEFLATE && entry.compressedSize === 0)
+    inflateStep(inflater, new Uint8Array(0), true, entry.name);
+  for (let read = 0; read < entry.compressedSize;) {
+    const length = Math.min(READ_CHUNK_BYTES, entry.compressedSize - read);
+    const piece = read === 0 ? start.head : await files.readRange(archive.path, start.offset + read, length);
+    if (piece.length !== length) refuse('The archive is truncated');
+    read += length;
+    if (entry.method === STORED) {
+      accept(piece);
+      await out.flushWhenFull();
+      continue;
+    }
+    for (let at = 0; at < piece.length; at += INFLATE_STEP_BYTES) {
+      const last = read === entry.compressedSize && at + INFLATE_STEP_BYTES >= piece.length;
+      inflateStep(inflater, piece.subarray(at, at + INFLATE_STEP_BYTES), last, entry.name);
+      await out.flushWhenFull();
+    }
+  }
+  await out.flush();
+  if (produced !== entry.size) refuse(`Entry ${entry.name} holds fewer bytes than it declares`);
+  if (crc.value() !== entry.crc) refuse(`Entry ${entry.name} fails its CRC-32 check`);
+}
+
+/** One bounded step of inflation; with `last`, the Deflate stream must end within it. */
+function inflateStep(inflater: Inflate, step: Uint8Array, last: boolean, name: string): void {
+  try {
+    inflater.push(step, last);
+  } catch (error) {
+    if (error instanceof InvalidBackupError) throw error;
+    throw new InvalidBackupError(`Entry ${name} is not valid Deflate data`, { cause: error });
+  }
+}
+
+/** The whole entry in memory; only for the document, whose size the caller bounds. */
+export async function readZipEntryBytes(
+  files: FilesService,
+  archive: ZipArchive,
+  entry: ZipEntry,
+): Promise<Uint8Array> {
+  const whole = new Uint8Array(entry.size);
+  let at = 0;
+  await readZipEntry(files, archive, entry, (chunk) => {
+    whole.set(chunk, at);
+    at += chunk.length;
+  });
+  return whole;
+}

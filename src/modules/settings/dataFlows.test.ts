@@ -1,0 +1,201 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zipOf } from '../../../tests/fixtures/backup/zipBytes';
+import { useTempStore } from '../../../tests/support/tempStore';
+import { testComic } from '../../../tests/support/testComic';
+import { clearDebugLog, debugLines } from '../../core/log';
+import { currentMessage } from '../../core/messages';
+import { appNavigator } from '../../core/navigator';
+import { put, remove } from '../../core/registry';
+import { DatabaseHelper } from '../../data/local/DatabaseHelper';
+import { CollectionModel } from '../../data/models/CollectionModel';
+import { platform, setPlatform } from '../../platform';
+import { nodePlatform } from '../../platform/node';
+import type { FilePickerService, Picked, ShareService } from '../../platform/types';
+import { DashboardController } from '../dashboard/DashboardController';
+import { _createBackup, _exportCsv, _restoreBackup } from './dataFlows';
+import DataProgressDialog from './DataProgressDialog.vue';
+import RestoreSummaryDialog from './RestoreSummaryDialog.vue';
+
+const { root } = useTempStore('flows');
+
+let shared: { paths: string[]; text?: string; subject?: string }[];
+let shareFailure: Error | null;
+let pick: () => Promise<Picked<{ path: string; name: string }>>;
+/** Every component pushed while a flow ran, in order. */
+let pushed: unknown[];
+
+beforeEach(() => {
+  shared = [];
+  shareFailure = null;
+  pick = async () => ({ cancelled: true });
+  pushed = [];
+  const share: ShareService = {
+    shareFiles: async (options) => {
+      if (shareFailure) throw shareFailure;
+      shared.push(options);
+      return { outcome: 'shared' };
+    },
+    shareText: async () => ({ outcome: 'shared' }),
+  };
+  const filePicker: FilePickerService = { pickFile: () => pick() };
+  setPlatform(nodePlatform({ root: root(), overrides: { share, filePicker } }));
+  appNavigator.reset();
+  appNavigator.setHome({ component: {}, name: 'Dashboard' });
+  appNavigator.onChange((event) => {
+    if (event.type === 'push') pushed.push(event.entry.screen.component);
+  });
+  clearDebugLog();
+});
+
+afterEach(() => {
+  remove(DashboardController);
+  appNavigator.reset();
+});
+
+const message = () =>
+  currentMessage.value && { title: currentMessage.value.title, text: currentMessage.value.text };
+
+async function pickedArchive(bytes: Uint8Array): Promise<string> {
+  const path = `${await platform().files.directory('temporary')}/picked_1.zip`;
+  await platform().files.writeBytes(path, bytes);
+  pick = async () => ({ cancelled: false, path, name: 'backup.zip' });
+  return path;
+}
+
+/** Answers the summary dialog once it shows, with the lines it showed. */
+async function answerSummary(answer: boolean | undefined): Promise<readonly string[]> {
+  await vi.waitFor(() => expect(appNavigator.top?.screen.component).toStrictEqual(RestoreSummaryDialog));
+  const lines = appNavigator.top!.screen.props!.lines as readonly string[];
+  appNavigator.back(answer);
+  return lines;
+}
+
+describe('create backup and export CSV', () => {
+  it.each([
+    ['backup', _createBackup, /comics_backup_\d{8}_\d{6}\.zip$/],
+    ['CSV', _exportCsv, /comics_export_\d{8}_\d{6}\.csv$/],
+  ])('%s: shares the one file alone, under a progress dialog that closes', async (_name, flow, file) => {
+    await DatabaseHelper.instance.insertComic(testComic('One'));
+    await flow();
+    expect(shared).toHaveLength(1);
+    expect(shared[0].paths).toHaveLength(1);
+    expect(shared[0].paths[0]).toMatch(file);
+    expect(shared[0].text).toBeUndefined();
+    expect(shared[0].subject).toBeUndefined();
+    expect(pushed).toEqual([DataProgressDialog]);
+    expect(appNavigator.stack).toHaveLength(1);
+    expect(message()).toBeNull();
+  });
+
+  it.each([
+    [_createBackup, 'Error creating backup: ', 'Backup Failed', 'Unable to create backup. Please try again.'],
+    [_exportCsv, 'Error exporting CSV: ', 'Export Failed', 'Unable to export CSV. Please try again.'],
+  ])('a failing share sheet closes the progress and shows %#', async (flow, line, title, text) => {
+    shareFailure = new Error('sheet broke');
+    await flow();
+    expect(appNavigator.stack).toHaveLength(1);
+    expect(message()).toEqual({ title, text });
+    expect(currentMessage.value?.durationMs).toBe(3000);
+    expect(debugLines()).toContain(`${line}Error: sheet broke`);
+  });
+});
+
+describe('restore backup', () => {
+  async function storeWithBackup(): Promise<Uint8Array> {
+    const collection = await DatabaseHelper.instance.insertCollection(
+      new CollectionModel({ name: 'Shelf', createdAt: new Date(2025, 2, 14) }),
+    );
+    await DatabaseHelper.instance.insertComic(testComic('A'), { collectionId: collection });
+    await DatabaseHelper.instance.insertComic(testComic('B'));
+    const { DataExportService } = await import('../../data/local/DataExportService');
+    return new Uint8Array(readFileSync(await DataExportService.instance.exportBackup()));
+  }
+
+  it('replaces, shows the counts, selects the home tab and closes every screen above the dashboard', async () => {
+    const dashboard = put(new DashboardController());
+    dashboard.changeIndex(3);
+    const bytes = await storeWithBackup();
+    const picked = await pickedArchive(bytes);
+    void appNavigator.push({ component: {}, name: 'Some screen' });
+    const flow = _restoreBackup();
+    const lines = await answerSummary(true);
+    await flow;
+    expect(lines[0]).toBe('This backup contains:');
+    expect(lines.slice(1, 4)).toEqual(['• 2 comics', '• 1 collections', '• 0 images']);
+    expect(lines[4]).toMatch(/^• Created: [A-Z][a-z]{2} \d{1,2}, \d{4}$/);
+    expect(message()).toEqual({ title: 'Restore Complete', text: 'Imported 2 comics and 1 collections.' });
+    expect(currentMessage.value?.durationMs).toBe(4000);
+    expect(dashboard.currentIndex.value).toBe(0);
+    expect(appNavigator.stack).toHaveLength(1);
+    expect((await DatabaseHelper.instance.getComics()).map((c) => c.title)).toEqual(['A', 'B']);
+    expect(await platform().files.exists(picked)).toBe(false);
+  });
+
+  it('says how many comics could not be read', async () => {
+    await pickedArchive(
+      zipOf({ 'backup.json': JSON.stringify({ comics: [{ title: 'Fine' }, { title: 5 }] }) }),
+    );
+    const flow = _restoreBackup();
+    await answerSummary(false);
+    await flow;
+    expect(message()).toEqual({
+      title: 'Restore Complete',
+      text: 'Imported 1 comics and 0 collections. 1 comics could not be read.',
+    });
+  });
+
+  it('shows "Unknown" for a creation time that does not parse, and cancelling changes nothing', async () => {
+    await DatabaseHelper.instance.insertComic(testComic('Kept'));
+    await pickedArchive(zipOf({ 'backup.json': JSON.stringify({ exportedAt: 'soon', comics: [{}] }) }));
+    const flow = _restoreBackup();
+    const lines = await answerSummary(undefined);
+    await flow;
+    expect(lines[4]).toBe('• Created: Unknown');
+    expect(message()).toBeNull();
+    expect((await DatabaseHelper.instance.getComics()).map((c) => c.title)).toEqual(['Kept']);
+  });
+
+  it.each<[string, () => Promise<void>, { title: string; text: string } | null]>([
+    ['nothing picked', async () => {}, null],
+    [
+      'a picker that fails',
+      async () => {
+        pick = async () => Promise.reject(new Error('no access'));
+      },
+      { title: 'Error', text: 'Unable to access selected file.' },
+    ],
+    [
+      'a picked file without a path',
+      async () => {
+        pick = async () => ({ cancelled: false, path: '', name: 'x.zip' });
+      },
+      { title: 'Error', text: 'Unable to access selected file.' },
+    ],
+    [
+      'a file that is not a backup',
+      async () => {
+        await pickedArchive(new TextEncoder().encode('not a zip'));
+      },
+      { title: 'Invalid Backup', text: 'The selected file is not a valid backup.' },
+    ],
+  ])('%s: no summary, the right message', async (_name, arrange, expected) => {
+    await arrange();
+    await _restoreBackup();
+    expect(pushed.filter((component) => component === RestoreSummaryDialog)).toEqual([]);
+    expect(message()).toEqual(expected);
+    expect(appNavigator.stack).toHaveLength(1);
+  });
+
+  it('a failed import shows "Restore Failed" with its description and keeps the data', async () => {
+    await DatabaseHelper.instance.insertComic(testComic('Kept'));
+    await pickedArchive(zipOf({ 'backup.json': JSON.stringify({ collections: [{ id: 1 }] }) }));
+    const flow = _restoreBackup();
+    await answerSummary(true);
+    await flow;
+    expect(message()?.title).toBe('Restore Failed');
+    expect(message()?.text).toMatch(/"name" must be a string/);
+    expect(currentMessage.value?.durationMs).toBe(4000);
+    expect((await DatabaseHelper.instance.getComics()).map((c) => c.title)).toEqual(['Kept']);
+  });
+});
