@@ -1,1 +1,0 @@
-import{Wn as e,d as t}from"./index-CXiqB1nd.js";var n={low:`#FF9800`,mid:`#2196F3`,high:`#4CAF50`};function r(){return e(()=>({"--vn-s":String(t.scaleFactor)}))}function i(){return e(()=>t.dp(156))}export{r as n,n as r,i as t};
