@@ -197,15 +197,22 @@ describe('settings screen', () => {
     await context.close();
   });
 
-  // The three flows live in their own module; here each tile must start one without
-  // breaking the screen. What each flow then shows is checked with the flows themselves.
-  it('starts each data flow from its tile without an uncaught error', async () => {
+  // What each flow then shows is checked with the flows themselves; here each tile must
+  // start its own flow: the two exports deliver their file, the restore opens the picker.
+  it('starts each data flow from its tile', async () => {
     const { context, page, errors } = await openSettings();
-    for (const title of ['Export CSV', 'Create Backup', 'Restore Backup']) {
+    for (const [title, file] of [
+      ['Export CSV', /^comics_export_\d{8}_\d{6}\.csv$/],
+      ['Create Backup', /^comics_backup_\d{8}_\d{6}\.zip$/],
+    ] as const) {
+      const download = page.waitForEvent('download');
       await tile(page, title).click();
-      // A flow's modal progress dialog closes once its work is done.
+      expect((await download).suggestedFilename()).toMatch(file);
       await page.waitForFunction(() => !document.querySelector('[role="progressbar"][aria-busy="true"]'));
     }
+    const chooser = page.waitForEvent('filechooser');
+    await tile(page, 'Restore Backup').click();
+    expect((await chooser).isMultiple()).toBe(false);
     await settings(page).getByRole('heading', { name: 'Settings' }).waitFor();
     expect(errors).toEqual([]);
     expect(await fatalReports(page)).toBe(0);

@@ -1,0 +1,138 @@
+// "Share to Social" on a comic whose cover is a real 12-megapixel JPEG, in Chromium at a phone
+// viewport and 4× CPU throttling: the time from the tap to the share sheet being asked to show
+// the finished card, and the longest main-thread task on the way.
+//
+// Set BENCH_DIST to a folder already built with VITE_TEST_HOOKS=1 to skip the build.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchChromium, PHONE } from '../tests/support/browser';
+import { serveStatic } from '../tests/support/staticServer';
+import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
+import { makeCover } from './support/covers';
+import { seedComics } from './support/seed';
+import { longestMainTaskMs, startTrace } from './support/trace';
+
+const RUNS = 7;
+const root = process.cwd();
+
+interface ShareProbe {
+  tappedAt: number;
+  sheetAt: number;
+}
+
+function build(outDir: string): void {
+  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_TEST_HOOKS: '1' },
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/**
+ * Headless Chromium has no share sheet: this one takes any files and notes when it was asked,
+ * which is the moment a phone would slide its sheet up.
+ */
+const FAKE_SHARE_SHEET = `
+  window.__shareProbe = { tappedAt: 0, sheetAt: 0 };
+  document.addEventListener('click', (event) => {
+    if (event.target instanceof Element && event.target.closest('[data-testid="share-button"]')) {
+      window.__shareProbe = { tappedAt: performance.now(), sheetAt: 0 };
+    }
+  }, true);
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+  Object.defineProperty(navigator, 'share', {
+    configurable: true,
+    value: async () => { window.__shareProbe.sheetAt = performance.now(); },
+  });
+`;
+
+async function openShareScreen(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'History' }).click();
+  await page.locator('[data-tab="History"] [data-testid="comic-card"]').first().click();
+  await page.getByRole('button', { name: 'Share' }).click();
+  await page.getByTestId('share-card').waitFor();
+  await page.waitForFunction(() => {
+    const cover = document.querySelector<HTMLImageElement>('[data-testid="share-card"] img.vn-share-cover');
+    return cover !== null && cover.complete && cover.naturalWidth > 0;
+  });
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+async function shareOnce(page: Page): Promise<number> {
+  const button = page.getByTestId('share-button');
+  await button.click();
+  await page.waitForFunction(
+    () => (window as unknown as { __shareProbe: ShareProbe }).__shareProbe.sheetAt > 0,
+    null,
+    { timeout: 60_000 },
+  );
+  const probe = (await page.evaluate(
+    () => (window as unknown as { __shareProbe: ShareProbe }).__shareProbe,
+  )) as ShareProbe;
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="share-button"]')?.textContent?.includes('Share to Social'),
+  );
+  return probe.sheetAt - probe.tappedAt;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'varnolt-share-bench-'));
+  const dist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(work, 'app');
+  if (!process.env.BENCH_DIST) build(dist);
+  const served = path.join(work, 'served');
+  cpSync(dist, served, { recursive: true });
+  mkdirSync(path.join(served, 'bench-covers'));
+  writeFileSync(path.join(served, 'bench-covers', 'cover_0.jpg'), await makeCover(0));
+  const server = await serveStatic(served, 0);
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ ...PHONE, deviceScaleFactor: 3 });
+    await context.addInitScript(() => localStorage.setItem('varnolt.has_seen_onboarding', 'true'));
+    await context.addInitScript({ content: FAKE_SHARE_SHEET });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(server.url);
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await seedComics(page, 1, ['/bench-covers/cover_0.jpg']);
+    await page.reload();
+    await page.getByRole('navigation', { name: 'Main' }).waitFor();
+    await openShareScreen(page);
+
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const times: number[] = [];
+    const stopTrace = await startTrace(cdp);
+    for (let run = 0; run < RUNS; run++) times.push(await shareOnce(page));
+    const longestTaskMs = longestMainTaskMs(await stopTrace());
+    await context.close();
+
+    console.log(
+      `share card, Chromium at ${PHONE.viewport.width}×${PHONE.viewport.height} (3 px per unit), ` +
+        `a 3000×4000 cover, median of ${RUNS} shares, 4x CPU throttling:`,
+    );
+    console.log(`  tap → share sheet asked (ms)          ${median(times).toFixed(0).padStart(8)}`);
+    console.log(
+      `  slowest of the runs (ms)              ${Math.max(...times)
+        .toFixed(0)
+        .padStart(8)}`,
+    );
+    console.log(`  longest main-thread task (ms)         ${longestTaskMs.toFixed(0).padStart(8)}`);
+    console.log(WORKER_NOTE);
+    checkAim('Share to Social → share sheet', median(times), 800, ' ms');
+    checkAim('longest main-thread task while sharing', longestTaskMs, 200, ' ms');
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+  finishAims();
+}
+
+void main();
