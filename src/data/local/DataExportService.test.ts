@@ -388,6 +388,8 @@ describe('restore', () => {
       invalidBackup: false,
     });
     expect(result.error).toMatch(/Collection 1/);
+    // The text reaches the "Restore Failed" message: no class name in front of it.
+    expect(result.error).not.toMatch(/^\w*Error: /);
     expect(await store().getComics()).toEqual(before);
     expect((await store().getCollections()).map((c) => c.id).sort()).toEqual(
       [seeded.spring, seeded.autumn].sort(),

@@ -1,5 +1,6 @@
 import { fileTimestamp } from '../../core/dates';
 import { debugLog, describeError } from '../../core/log';
+import { errorText } from '../../core/messages';
 import { fileStamp } from '../../modules/common/fileStamp';
 import { platform } from '../../platform';
 import type { FilesService } from '../../platform/types';
@@ -70,7 +71,8 @@ function failedImport(error: unknown): ImportResult {
     collectionsImported: 0,
     comicsSkipped: 0,
     invalidBackup: error instanceof InvalidBackupError,
-    error: describeError(error),
+    // Shown to the user: the failure's own words, without the class name.
+    error: errorText(error),
   };
 }
 

@@ -142,7 +142,7 @@ describe('rotateImage', () => {
     expect(controller.isLoading.value).toBe(false);
     expect(currentMessage.value).toMatchObject({
       title: 'Error',
-      text: `${EDITOR_FAILURES.rotate}Error: encoder crashed`,
+      text: `${EDITOR_FAILURES.rotate}encoder crashed`,
     });
   });
 });
@@ -191,7 +191,7 @@ describe('cropImage', () => {
     expect(controller.imageFile.value).toEqual({ path: original });
     expect(currentMessage.value).toMatchObject({
       title: 'Error',
-      text: `${EDITOR_FAILURES.crop}Error: crop screen missing`,
+      text: `${EDITOR_FAILURES.crop}crop screen missing`,
     });
   });
 });

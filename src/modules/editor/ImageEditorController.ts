@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { debugLog, describeError } from '../../core/log';
-import { showMessage } from '../../core/messages';
+import { errorText, showMessage } from '../../core/messages';
 import { ApiService } from '../../data/remote/ApiService';
 import { platform } from '../../platform';
 import type { CropScreenOptions } from '../../platform/types';
@@ -168,7 +168,7 @@ export class ImageEditorController {
       });
       this.imageFile.value = { path: output };
     } catch (error) {
-      showMessage({ title: 'Error', text: EDITOR_FAILURES.rotate + describeError(error) });
+      showMessage({ title: 'Error', text: EDITOR_FAILURES.rotate + errorText(error) });
     } finally {
       this.isLoading.value = false;
     }
@@ -186,7 +186,7 @@ export class ImageEditorController {
       this.scanFiles.add(result.path);
       this.imageFile.value = { path: result.path };
     } catch (error) {
-      showMessage({ title: 'Error', text: EDITOR_FAILURES.crop + describeError(error) });
+      showMessage({ title: 'Error', text: EDITOR_FAILURES.crop + errorText(error) });
     }
   }
 
