@@ -263,11 +263,11 @@ describe('the bottom bar', () => {
   it.each(SCHEMES)("keeps each destination's icon when it is selected (%s)", async (scheme) => {
     const { context, page } = await openAt(412, scheme);
     const bar = page.getByRole('navigation', { name: 'Main' });
+    // Each icon's drawing: its paths, inline in the bar.
     const masks = () =>
-      bar
-        .locator('.vn-nav-indicator > *')
-        .evaluateAll((els) => els.map((el) => getComputedStyle(el).maskImage));
+      bar.locator('.vn-nav-indicator > svg').evaluateAll((els) => els.map((el) => el.innerHTML));
     const unselected = await masks();
+    expect(unselected.every((drawing) => /<(path|circle|rect)/.test(drawing))).toBe(true);
     expect(new Set(unselected).size).toBe(4);
     for (const [index, label] of ['History', 'Collections', 'Settings', 'Home'].entries()) {
       await selectTab(page, label);

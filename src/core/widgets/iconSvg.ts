@@ -1,0 +1,24 @@
+/** An ionicons icon taken apart for drawing inline: its view box and the markup inside its root. */
+export interface IconSvg {
+  viewBox: string;
+  body: string;
+}
+
+const cache = new Map<string, IconSvg>();
+
+/**
+ * Drawn inline rather than as a CSS mask: a mask or image URL makes the browser build a
+ * separate SVG document per icon while styling the first frame, which costs far more than
+ * a few paths in the page itself. The icons are the package's own constants.
+ */
+export function iconSvg(icon: string): IconSvg {
+  const cached = cache.get(icon);
+  if (cached) return cached;
+  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
+  const root = /^<svg([^>]*)>([\s\S]*)<\/svg>\s*$/.exec(svg.trim());
+  if (!root) throw new Error('Not an SVG icon');
+  const viewBox = /viewBox=(['"])([^'"]*)\1/.exec(root[1])?.[2] ?? '0 0 512 512';
+  const parsed = { viewBox, body: root[2] };
+  cache.set(icon, parsed);
+  return parsed;
+}
