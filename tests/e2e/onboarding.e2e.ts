@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE } from '../support/browser';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchChromium, PHONE, phoneContext } from '../support/browser';
 import { swipe } from '../fixtures/lists/listsPage';
 import {
   currentOnboardingPage,
@@ -89,6 +89,34 @@ function confettiDrawn(page: Page): Promise<boolean> {
   });
 }
 
+/** A finger that has dragged page 4 most of the way in and stays down. */
+async function holdHalfSwipe(page: Page): Promise<{ keepHolding: () => Promise<void> }> {
+  const box = await pager(page).boundingBox();
+  if (!box) throw new Error('No pager');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width - 10;
+  const to = box.x + box.width * 0.35;
+  const cdp = await page.context().newCDPSession(page);
+  fingers.set(page, cdp);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 10; i++) {
+    const x = from + ((to - from) * i) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  return { keepHolding: async () => expect(await currentOnboardingPage(page)).toBe(3) };
+}
+
+const fingers = new Map<Page, CDPSession>();
+
+/** Lifts a finger that `holdHalfSwipe` left down, if any. */
+async function releaseFingers(page: Page): Promise<void> {
+  const cdp = fingers.get(page);
+  if (!cdp) return;
+  fingers.delete(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('onboarding', () => {
   it('moves one page per button, finishes on the last, and is not shown again after a reload', async () => {
     const { context, page } = await openApp(browser);
@@ -149,55 +177,74 @@ describe('onboarding', () => {
     await context.close();
   });
 
-  it('asks for a rating only when the last page stays for 2 seconds, with confetti on each visit', async () => {
-    const { context, page } = await openApp(browser);
-    await waitForOnboardingPage(page, 0);
-    await recordReviews(page);
-    for (let index = 0; index < 3; index++) {
-      await slot(page, index).getByRole('button', { name: ONBOARDING_BUTTONS[index] }).click();
-      await waitForOnboardingPage(page, index + 1);
-    }
-    // Onto the last page and straight back as soon as it has been built.
-    const left = await page.evaluate(async () => {
-      const pagerEl = document.querySelector<HTMLElement>('[data-testid="onboarding-pager"]') as HTMLElement;
-      pagerEl.scrollTo({ left: 4 * pagerEl.clientWidth, behavior: 'instant' });
-      await new Promise<void>((resolve) => {
-        const check = () =>
-          document.querySelector('[data-page="4"] [data-testid="confetti"]')
-            ? resolve()
-            : requestAnimationFrame(check);
-        check();
-      });
-      pagerEl.scrollTo({ left: 3 * pagerEl.clientWidth, behavior: 'instant' });
-      return performance.now();
-    });
-    await waitForOnboardingPage(page, 3);
-    await page.locator('[data-page="4"] [data-testid="confetti"]').waitFor({ state: 'detached' });
-    // Well past the moment a prompt that was not cancelled would have been asked for.
-    await page.waitForFunction((since) => performance.now() > since + 3000, left, { timeout: 20000 });
-    expect(await reviewCalls(page)).toEqual([]);
+  /** Ways of letting page 4 into view without coming to rest on it. */
+  const VISITS: [string, (page: Page) => Promise<void>][] = [
+    [
+      'slid in and straight back',
+      async (page) => {
+        await page.evaluate(() => {
+          const el = document.querySelector<HTMLElement>('[data-testid="onboarding-pager"]') as HTMLElement;
+          el.scrollTo({ left: 4 * el.clientWidth, behavior: 'instant' });
+        });
+        await slot(page, 4).getByTestId('confetti').waitFor({ state: 'attached' });
+        await pager(page).evaluate((el) => el.scrollTo({ left: 3 * el.clientWidth, behavior: 'instant' }));
+        await waitForOnboardingPage(page, 3);
+        await slot(page, 4).getByTestId('confetti').waitFor({ state: 'detached' });
+      },
+    ],
+    [
+      'held half dragged in',
+      async (page) => {
+        const finger = await holdHalfSwipe(page);
+        await slot(page, 4).getByTestId('confetti').waitFor({ state: 'attached' });
+        expect(await pager(page).evaluate((el) => el.scrollLeft / el.clientWidth)).toBeGreaterThan(3.2);
+        await finger.keepHolding();
+      },
+    ],
+  ];
 
-    await slot(page, 3).getByRole('button', { name: ONBOARDING_BUTTONS[3] }).click();
-    await waitForOnboardingPage(page, 4);
-    await page.waitForFunction(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="confetti"]');
-      const context = canvas?.getContext('2d');
-      if (!canvas || !context || canvas.width === 0) return false;
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) return true;
-      return false;
-    });
-    expect(await confettiDrawn(page)).toBe(true);
-    await page.screenshot({ path: screenshotPath('onboarding-4-confetti') });
-    await page.waitForFunction(
-      () => (window as unknown as { reviewCalls: string[] }).reviewCalls.length >= 2,
-    );
-    expect(await reviewCalls(page)).toEqual(['asked', 'requested']);
-    // The confetti lies over the page without catching taps: the button still works.
-    await slot(page, 4).getByRole('button', { name: 'CONTINUE' }).click();
-    await waitForDashboard(page);
-    await context.close();
-  });
+  it.each(VISITS)(
+    'asks for a rating 2 s after the last page settles, not while it is %s',
+    async (_visit, visit) => {
+      const context = await phoneContext(browser);
+      // Page time is the test's: it moves only when told, so no count depends on the machine's speed.
+      await context.clock.install();
+      const page = await context.newPage();
+      await page.goto(E2E_APP_URL);
+      await waitForOnboardingPage(page, 0);
+      await recordReviews(page);
+      for (let index = 0; index < 3; index++) {
+        await slot(page, index).getByRole('button', { name: ONBOARDING_BUTTONS[index] }).click();
+        await waitForOnboardingPage(page, index + 1);
+      }
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+      await visit(page);
+      // Well past both of the page's timers, had the page counted from when it was built.
+      await page.clock.runFor(5000);
+      expect(await reviewCalls(page)).toEqual([]);
+      expect(await confettiDrawn(page)).toBe(false);
+
+      // Now it comes to rest on the last page; from then on it counts.
+      await releaseFingers(page);
+      await pager(page).evaluate((el) => el.scrollTo({ left: 4 * el.clientWidth, behavior: 'instant' }));
+      await waitForOnboardingPage(page, 4);
+      await page.clock.runFor(1999);
+      expect(await reviewCalls(page)).toEqual([]);
+      expect(await confettiDrawn(page)).toBe(true);
+      await page.clock.runFor(1);
+      await page.waitForFunction(
+        () => (window as unknown as { reviewCalls: string[] }).reviewCalls.length >= 2,
+      );
+      expect(await reviewCalls(page)).toEqual(['asked', 'requested']);
+      await page.screenshot({ path: screenshotPath('onboarding-4-confetti') });
+      await page.clock.resume();
+      // The confetti lies over the page without catching taps: the button still works.
+      await slot(page, 4).getByRole('button', { name: 'CONTINUE' }).click();
+      await waitForDashboard(page);
+      await context.close();
+    },
+  );
 
   it('shows the animations at rest when the system asks for less motion', async () => {
     const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
