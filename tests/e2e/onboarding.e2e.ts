@@ -117,6 +117,64 @@ async function releaseFingers(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** Where an animated element stands: its size, tilt, drop (as a share of its height) and opacity. */
+interface RestState {
+  scale: number;
+  turnDeg: number;
+  dropOfHeight: number;
+  opacity: number;
+}
+
+function measureRest(elements: Element[]): RestState[] {
+  return elements.map((el) => {
+    const style = getComputedStyle(el);
+    const m = style.transform === 'none' ? new DOMMatrix() : new DOMMatrix(style.transform);
+    return {
+      scale: Math.hypot(m.a, m.b),
+      turnDeg: (Math.atan2(m.b, m.a) * 180) / Math.PI,
+      dropOfHeight: m.f / (el as HTMLElement).offsetHeight,
+      opacity: Number(style.opacity),
+    };
+  });
+}
+
+interface RestCheck {
+  selector: string;
+  count: number;
+  rest: Partial<RestState>;
+}
+
+/** Each page's moving parts, as they must stand when the system asks for less motion. */
+const AT_REST: [number, string, RestCheck[]][] = [
+  [
+    0,
+    'the scan line mid-cover and both headline words',
+    [
+      { selector: '.vn-scan-sweep', count: 1, rest: { scale: 1, dropOfHeight: 0.5 } },
+      { selector: '[data-testid="alternating-headline"] > *', count: 2, rest: { opacity: 1 } },
+    ],
+  ],
+  [
+    1,
+    'the four covers at full size',
+    [{ selector: '[data-testid="scatter-cover"]', count: 4, rest: { scale: 1 } }],
+  ],
+  [
+    2,
+    'the share card at full size and tilted',
+    [{ selector: '[data-testid="breathing-card"]', count: 1, rest: { scale: 1, turnDeg: -4 } }],
+  ],
+  [3, 'its still backup picture', []],
+  [
+    4,
+    'the rating picture and five stars at full size and no confetti',
+    [
+      { selector: '[data-testid="review-frame"]', count: 1, rest: { scale: 1 } },
+      { selector: '.vn-star', count: 5, rest: { scale: 1 } },
+    ],
+  ],
+];
+
 describe('onboarding', () => {
   it('moves one page per button, finishes on the last, and is not shown again after a reload', async () => {
     const { context, page } = await openApp(browser);
@@ -246,27 +304,38 @@ describe('onboarding', () => {
     },
   );
 
-  it('shows the animations at rest when the system asks for less motion', async () => {
-    const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
-    const page = await context.newPage();
-    await page.goto(E2E_APP_URL);
-    await waitForOnboardingPage(page, 0);
-    const headline = slot(page, 0).getByTestId('alternating-headline');
-    await headline.waitFor();
-    const state = await page.evaluate(() => ({
-      running: document
-        .querySelector('[data-page="0"]')
-        ?.getAnimations({ subtree: true })
-        .filter((a) => !(a instanceof CSSTransition)).length,
-      opacities: [...document.querySelectorAll('[data-testid="alternating-headline"] > *')].map(
-        (word) => getComputedStyle(word).opacity,
-      ),
-    }));
-    expect(state.running).toBe(0);
-    expect(state.opacities).toEqual(['1', '1']);
-    expect(await headline.textContent()).toBe('IDENTIFY COMICSINSTANTLY!');
-    await context.close();
-  });
+  it.each(AT_REST)(
+    'under reduced motion, page %i shows %s, with nothing animating',
+    async (index, _what, checks) => {
+      const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
+      await context.clock.install();
+      const page = await context.newPage();
+      await page.goto(E2E_APP_URL);
+      await waitForOnboardingPage(page, 0);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await pager(page).evaluate(
+        (el, i) => el.scrollTo({ left: i * el.clientWidth, behavior: 'instant' }),
+        index,
+      );
+      await waitForOnboardingPage(page, index);
+      await slot(page, index).getByRole('button', { name: ONBOARDING_BUTTONS[index] }).waitFor();
+      // Past every entrance and, on the last page, past the whole of the confetti's play time.
+      await page.clock.runFor(4000);
+      const running = await slot(page, index).evaluate(
+        (el) => el.getAnimations({ subtree: true }).filter((a) => !(a instanceof CSSTransition)).length,
+      );
+      expect(running).toBe(0);
+      for (const check of checks) {
+        const states = await slot(page, index).locator(check.selector).evaluateAll(measureRest);
+        expect(states).toHaveLength(check.count);
+        for (const state of states)
+          for (const [key, value] of Object.entries(check.rest))
+            expect(state[key as keyof RestState], `${check.selector} ${key}`).toBeCloseTo(value, 2);
+      }
+      if (index === 4) expect(await confettiDrawn(page)).toBe(false);
+      await context.close();
+    },
+  );
 
   it('leaves a missing picture out and reports it to the crash log', async () => {
     const context = await browser.newContext({ ...PHONE });
