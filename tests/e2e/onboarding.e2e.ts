@@ -176,36 +176,39 @@ const AT_REST: [number, string, RestCheck[]][] = [
 ];
 
 describe('onboarding', () => {
-  it('moves one page per button, finishes on the last, and is not shown again after a reload', async () => {
-    const { context, page } = await openApp(browser);
-    await page.getByTestId('onboarding').waitFor();
-    const scale = PHONE.viewport.width / 375;
-    for (const [index, label] of ONBOARDING_BUTTONS.entries()) {
-      await waitForOnboardingPage(page, index);
-      expect(await restsOnPage(page)).toBe(true);
-      expectDotsOn(await settledDots(page), index, scale);
-      // Only the page in view (and none of its neighbours) is built.
-      expect(await page.locator('[data-page] > *').count()).toBe(1);
-      await page.waitForFunction(
-        (i) =>
-          [...document.querySelectorAll<HTMLImageElement>(`[data-page="${i}"] img`)].every(
-            (img) => img.complete && img.naturalWidth > 0,
-          ),
-        index,
-      );
-      await page.screenshot({ path: screenshotPath(`onboarding-${index}`) });
-      expect(await page.evaluate(() => localStorage.getItem('varnolt.has_seen_onboarding'))).toBeNull();
-      await slot(page, index).getByRole('button', { name: label }).click();
-    }
-    await waitForDashboard(page);
-    expect(await page.getByTestId('onboarding').count()).toBe(0);
-    expect(await page.evaluate(() => localStorage.getItem('varnolt.has_seen_onboarding'))).toBe('true');
-    await page.locator('[data-tab="Home"]').getByRole('heading', { name: 'Comic Scan' }).waitFor();
-    await page.reload();
-    await waitForDashboard(page);
-    expect(await page.getByTestId('onboarding').count()).toBe(0);
-    await context.close();
-  });
+  it.each(['light', 'dark'] as const)(
+    'moves one page per button, finishes on the last, and is not shown again after a reload (%s)',
+    async (colorScheme) => {
+      const { context, page } = await openApp(browser, { colorScheme });
+      await page.getByTestId('onboarding').waitFor();
+      const scale = PHONE.viewport.width / 375;
+      for (const [index, label] of ONBOARDING_BUTTONS.entries()) {
+        await waitForOnboardingPage(page, index);
+        expect(await restsOnPage(page)).toBe(true);
+        expectDotsOn(await settledDots(page), index, scale);
+        // Only the page in view (and none of its neighbours) is built.
+        expect(await page.locator('[data-page] > *').count()).toBe(1);
+        await page.waitForFunction(
+          (i) =>
+            [...document.querySelectorAll<HTMLImageElement>(`[data-page="${i}"] img`)].every(
+              (img) => img.complete && img.naturalWidth > 0,
+            ),
+          index,
+        );
+        await page.screenshot({ path: screenshotPath(`onboarding-${colorScheme}-${index}`) });
+        expect(await page.evaluate(() => localStorage.getItem('varnolt.has_seen_onboarding'))).toBeNull();
+        await slot(page, index).getByRole('button', { name: label }).click();
+      }
+      await waitForDashboard(page);
+      expect(await page.getByTestId('onboarding').count()).toBe(0);
+      expect(await page.evaluate(() => localStorage.getItem('varnolt.has_seen_onboarding'))).toBe('true');
+      await page.locator('[data-tab="Home"]').getByRole('heading', { name: 'Comic Scan' }).waitFor();
+      await page.reload();
+      await waitForDashboard(page);
+      expect(await page.getByTestId('onboarding').count()).toBe(0);
+      await context.close();
+    },
+  );
 
   it('follows swipes both ways, and goes no further than the last page', async () => {
     const { context, page } = await openApp(browser);
@@ -336,6 +339,31 @@ describe('onboarding', () => {
       await context.close();
     },
   );
+
+  it('keeps the sound-effect words of page 1 readable around the covers', async () => {
+    const { context, page } = await openApp(browser);
+    await waitForOnboardingPage(page, 0);
+    await slot(page, 0).getByRole('button', { name: ONBOARDING_BUTTONS[0] }).click();
+    await waitForOnboardingPage(page, 1);
+    // Once the covers have popped in (their own finish events, not a wait).
+    await slot(page, 1).evaluate((el) =>
+      Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined),
+    );
+    const hidden = await slot(page, 1).evaluate((el) =>
+      [...el.querySelectorAll<HTMLElement>('[data-testid="sound-effect"]')].flatMap((word) => {
+        const box = word.getBoundingClientRect();
+        return [0.2, 0.5, 0.8].flatMap((fx) =>
+          [0.3, 0.5, 0.7]
+            .map((fy) => ({ x: box.left + box.width * fx, y: box.top + box.height * fy }))
+            .filter((p) => !word.contains(document.elementFromPoint(p.x, p.y)))
+            .map((p) => `${word.textContent} at ${Math.round(p.x)},${Math.round(p.y)}`),
+        );
+      }),
+    );
+    expect(await slot(page, 1).getByTestId('sound-effect').count()).toBe(2);
+    expect(hidden).toEqual([]);
+    await context.close();
+  });
 
   it('leaves a missing picture out and reports it to the crash log', async () => {
     const context = await browser.newContext({ ...PHONE });
