@@ -1,8 +1,8 @@
 // The home tab and the introduction in Chromium at a phone viewport with the CPU slowed four
 // times, median of several cold starts:
 //  - Home: the dashboard's first interactive frame, the end of the first frame that shows the
-//    scan card's three covers, and the picture bytes the start fetches (aim: the covers within one
-//    frame or two of the dashboard, and only screen-sized pictures fetched).
+//    scan card's three covers, and the picture bytes the start fetches (aim: the covers at most
+//    two frames, 33 ms, after the dashboard; the bytes are shown, not held to a limit).
 //  - Introduction: the main-thread frame rate over 5 s of page 0's scan line and alternating
 //    headline (aim: at most 5 % of frames dropped at 60 fps).
 import { execFileSync } from 'node:child_process';
@@ -12,9 +12,14 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../tests/support/browser';
 import { serveStatic } from '../tests/support/staticServer';
+import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
 
 const RUNS = 7;
 const FRAME_WINDOW_MS = 5000;
+const FRAME_MS = 1000 / 60;
+/** The covers may trail the dashboard by two frames at most. */
+const COVERS_AFTER_LIMIT_MS = 2 * FRAME_MS;
+const DROPPED_LIMIT_PERCENT = 5;
 const root = process.cwd();
 
 function build(outDir: string): void {
@@ -127,12 +132,11 @@ async function measureIntroduction(browser: Browser, url: string): Promise<Frame
   );
   const sample = (await page.evaluate(frameIntervalsScript(FRAME_WINDOW_MS))) as { intervals: number[] };
   await close();
-  const frameMs = 1000 / 60;
   // A gap of n frame times means n - 1 frames were missed.
-  const dropped = sample.intervals.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / frameMs) - 1), 0);
+  const dropped = sample.intervals.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / FRAME_MS) - 1), 0);
   return {
     frames: sample.intervals.length,
-    expected: Math.round(FRAME_WINDOW_MS / frameMs),
+    expected: Math.round(FRAME_WINDOW_MS / FRAME_MS),
     dropped,
     longestMs: Math.max(...sample.intervals),
   };
@@ -167,9 +171,13 @@ async function main(): Promise<void> {
       `  frames drawn                  ${median(intro.map((s) => s.frames))} of ${intro[0].expected}`,
     );
     console.log(
-      `  dropped                       ${median(share).toFixed(1)} % (worst ${Math.max(...share).toFixed(1)} %; aim: at most 5 %)`,
+      `  dropped                       ${median(share).toFixed(1)} % (worst ${Math.max(...share).toFixed(1)} %)`,
     );
     console.log(`  longest frame                 ${median(intro.map((s) => s.longestMs)).toFixed(1)} ms`);
+    console.log(WORKER_NOTE);
+    checkAim('home covers after the dashboard (median)', median(after), COVERS_AFTER_LIMIT_MS, ' ms');
+    checkAim('introduction page 0 frames dropped (median)', median(share), DROPPED_LIMIT_PERCENT, ' %');
+    finishAims();
   } finally {
     await browser.close();
     await server.close();

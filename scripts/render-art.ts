@@ -25,12 +25,32 @@ interface Picture {
   format: Format;
 }
 
-const COVER = { width: 270, height: 390 };
-const ARTICLE = { width: 1080, height: 1080 };
-/** Pictures inside an article span its card, about 360 points wide. */
+/** The widest phone the pictures are drawn for, in points, and its pixel density. */
+const PHONE_WIDTH = 430;
+const DENSITY = 3;
+/** The app's sizes are drawn for this width and grow with the screen (ResponsiveHelper). */
+const DESIGN_WIDTH = 375;
+const GROWTH = PHONE_WIDTH / DESIGN_WIDTH;
+
+/** Pixels for a length in points on the widest phone. */
+const px = (points: number): number => Math.ceil(points * DENSITY);
+
+/** The fan's middle cover is the largest: 90 by 130 design points. */
+const COVER = { width: px(90 * GROWTH), height: px(130 * GROWTH) };
+/** The reader's header spans the screen; its square fills the width of a 300-point band. */
+const ARTICLE = { width: px(PHONE_WIDTH), height: px(PHONE_WIDTH) };
+/**
+ * Pictures inside an article span its card, 364 points on the widest phone. They stay at their
+ * drawn size (2.97x there): a whole-number scale keeps their halftone dots on the pixel grid,
+ * and a 1092-pixel copy came out three times the bytes for no visible gain.
+ */
 const DIAGRAM = { width: 1080, height: 600 };
 /** The article cards show a 120-point square. */
-const CARD = { width: 360, height: 360 };
+const CARD = { width: px(120 * GROWTH), height: px(120 * GROWTH) };
+/** The rating picture sits in a square frame 45 % of the screen wide. */
+const REVIEW = { width: px(PHONE_WIDTH * 0.45), height: px(PHONE_WIDTH * 0.45) };
+/** The introduction's backdrop covers a tall phone screen. */
+const BACKDROP = { width: px(PHONE_WIDTH), height: px(932) };
 
 const PICTURES: Picture[] = [
   ...['comic_night', 'comic_ether', 'comic_valor'].map((name): Picture => ({
@@ -46,8 +66,8 @@ const PICTURES: Picture[] = [
   ...['article_1_focus', 'article_2_grades', 'article_3_reading', 'article_4_sleeve', 'article_5_steps'].map(
     (name): Picture => ({ source: name, target: `${name}.png`, ...DIAGRAM, format: 'png' }),
   ),
-  { source: 'review', target: 'review.png', width: 480, height: 480, format: 'png' },
-  { source: 'bg', target: 'bg.webp', width: 780, height: 1688, format: 'webp' },
+  { source: 'review', target: 'review.png', ...REVIEW, format: 'png' },
+  { source: 'bg', target: 'bg.webp', ...BACKDROP, format: 'webp' },
 ];
 
 /** A WOFF 1.0 font as the plain TrueType/OpenType file it wraps. */
@@ -118,8 +138,12 @@ async function main(): Promise<void> {
     const target = path.join(images, picture.target);
     mkdirSync(path.dirname(target), { recursive: true });
     const svg = readFileSync(path.join(art, `${picture.source}.svg`));
-    // Drawn larger than needed, then scaled down, so thin outlines stay smooth.
-    let image = sharp(svg, { density: 144 }).resize(picture.width, picture.height, { fit: 'cover' });
+    // Drawn at twice the target size, then scaled down, so thin outlines stay smooth.
+    const drawn = await sharp(svg).metadata();
+    const scale = Math.max(picture.width / (drawn.width ?? 1), picture.height / (drawn.height ?? 1));
+    let image = sharp(svg, { density: 72 * 2 * scale }).resize(picture.width, picture.height, {
+      fit: 'cover',
+    });
     if (picture.format === 'jpg')
       image = image.flatten({ background: '#ffffff' }).jpeg({ quality: 82, mozjpeg: true });
     else if (picture.format === 'webp') image = image.webp({ quality: 72, effort: 6 });
