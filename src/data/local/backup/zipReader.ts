@@ -130,6 +130,8 @@ function parseDirectory(bytes: Uint8Array, expected: number): ZipEntry[] {
     };
     checkEntry(entry, data.getUint16(at + 8, true));
     entries.push(entry);
+    // The end record's 16-bit count cannot go past the limit (ZIP64 is refused), but the
+    // directory's bytes can hold more records than it declares.
     if (entries.length > ZIP_LIMITS.maxEntries) refuse(`More than ${ZIP_LIMITS.maxEntries} entries`);
     at = end;
   }
@@ -161,7 +163,6 @@ export async function openZipArchive(files: FilesService, path: string): Promise
   const stat = await files.stat(path);
   if (!stat) throw new Error(`No file at ${path}`);
   const end = await readEndRecord(files, path, stat.size);
-  if (end.entryCount > ZIP_LIMITS.maxEntries) refuse(`More than ${ZIP_LIMITS.maxEntries} entries`);
   if (end.directorySize > ZIP_LIMITS.maxDirectoryBytes) refuse('The central directory is too large');
   const directory = await files.readRange(path, end.directoryOffset, end.directorySize);
   if (directory.length !== end.directorySize) refuse('The archive is truncated');
