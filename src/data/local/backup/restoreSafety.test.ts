@@ -346,42 +346,49 @@ describe('entry names', () => {
   });
 });
 
-describe('a replacing restore failing at any step', () => {
-  it('leaves the old rows and files exactly in place, for a failure at every store or file operation', async () => {
-    // The backup to restore is made from another store, then carried over as bytes.
-    await seedOld();
-    await store().insertComic(testComic('Third', { imagePath: '' }));
-    const archive = new Uint8Array(readFileSync(await service().exportBackup()));
-    await dropRoot();
-
-    let failedRuns = 0;
-    for (let n = 1; ; n++) {
-      useRoot();
+describe('a restore failing at any step', () => {
+  const oldCovers = ['comic_10.jpg', 'comic_11.jpg'];
+  it.each([
+    ['replacing', true, ['Old one', 'Old two', 'Third']],
+    ['merging', false, ['Old one', 'Old two', 'Third', 'Old two', 'Old one']],
+  ])(
+    '%s leaves the old rows and files exactly in place, for a failure at every store or file operation',
+    async (_mode, replace, titlesAfter) => {
+      // The backup to restore is made from another store, then carried over as bytes.
       await seedOld();
-      const path = await writeArchive(archive);
-      const before = await snapshot();
-      faults.arm(n);
-      const result = await service().importBackup(path, true);
-      faults.disarm();
-      const fired = faults.fired;
-      if (!result.success) {
-        failedRuns++;
-        expect(fired).toBe(true);
-        expect(await snapshot(), `failure at operation ${n}`).toEqual(before);
-      } else {
-        const titles = (await store().getComics()).map((comic) => comic.title);
-        expect(titles, `operation ${n}`).toEqual(['Old one', 'Old two', 'Third']);
-        const tree = Object.keys(documentsTree());
-        expect(tree.filter((file) => file.startsWith('comic_images/'))).toHaveLength(2);
-        // Only a failed deletion after the commit may leave an old cover behind; nothing else stays outside.
-        const outside = tree.filter((file) => !file.startsWith('comic_images/'));
-        if (fired)
-          expect(outside.filter((file) => !['comic_10.jpg', 'comic_11.jpg'].includes(file))).toEqual([]);
-        else expect(outside).toEqual([]);
-      }
+      await store().insertComic(testComic('Third', { imagePath: '' }));
+      const archive = new Uint8Array(readFileSync(await service().exportBackup()));
       await dropRoot();
-      if (!fired) break;
-    }
-    expect(failedRuns).toBeGreaterThan(20);
-  });
+
+      let failedRuns = 0;
+      for (let n = 1; ; n++) {
+        useRoot();
+        await seedOld();
+        const path = await writeArchive(archive);
+        const before = await snapshot();
+        faults.arm(n);
+        const result = await service().importBackup(path, replace);
+        faults.disarm();
+        const fired = faults.fired;
+        if (!result.success) {
+          failedRuns++;
+          expect(fired).toBe(true);
+          expect(await snapshot(), `failure at operation ${n}`).toEqual(before);
+        } else {
+          const titles = (await store().getComics()).map((comic) => comic.title);
+          expect(titles, `operation ${n}`).toEqual(titlesAfter);
+          const tree = Object.keys(documentsTree());
+          expect(tree.filter((file) => file.startsWith('comic_images/'))).toHaveLength(2);
+          // A merge keeps the old covers; after a replace only a failed deletion past the commit may leave one.
+          const outside = tree.filter((file) => !file.startsWith('comic_images/'));
+          if (!replace) expect(outside.sort()).toEqual(oldCovers);
+          else if (fired) expect(outside.filter((file) => !oldCovers.includes(file))).toEqual([]);
+          else expect(outside).toEqual([]);
+        }
+        await dropRoot();
+        if (!fired) break;
+      }
+      expect(failedRuns).toBeGreaterThan(20);
+    },
+  );
 });
