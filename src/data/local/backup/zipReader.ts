@@ -236,23 +236,25 @@ class Gathered {
 
 /**
  * Streams one entry's inflated bytes to `sink`, a piece at a time, and checks them against
- * the declared size and CRC-32; more bytes than declared stop the reading at once.
+ * the declared size and CRC-32; more bytes than declared stop the reading at once. Without
+ * a sink the entry is only checked.
  */
 export async function readZipEntry(
   files: FilesService,
   archive: ZipArchive,
   entry: ZipEntry,
-  sink: (chunk: Uint8Array) => Promise<void> | void,
+  sink?: (chunk: Uint8Array) => Promise<void> | void,
 ): Promise<void> {
   const start = await entryStart(files, archive, entry);
   const crc = new Crc32();
-  const out = new Gathered(sink);
+  // Nothing gathered for a check alone: the pieces would only be copied to be dropped.
+  const out = sink ? new Gathered(sink) : null;
   let produced = 0;
   const accept = (chunk: Uint8Array): void => {
     produced += chunk.length;
     if (produced > entry.size) refuse(`Entry ${entry.name} holds more than it declares`);
     crc.update(chunk);
-    out.add(chunk);
+    out?.add(chunk);
   };
   const inflater = new Inflate((chunk) => {
     if (chunk.length > 0) accept(chunk);
@@ -266,16 +268,16 @@ export async function readZipEntry(
     read += length;
     if (entry.method === STORED) {
       accept(piece);
-      await out.flushWhenFull();
+      await out?.flushWhenFull();
       continue;
     }
     for (let at = 0; at < piece.length; at += INFLATE_STEP_BYTES) {
       const last = read === entry.compressedSize && at + INFLATE_STEP_BYTES >= piece.length;
       inflateStep(inflater, piece.subarray(at, at + INFLATE_STEP_BYTES), last, entry.name);
-      await out.flushWhenFull();
+      await out?.flushWhenFull();
     }
   }
-  await out.flush();
+  await out?.flush();
   if (produced !== entry.size) refuse(`Entry ${entry.name} holds fewer bytes than it declares`);
   if (crc.value() !== entry.crc) refuse(`Entry ${entry.name} fails its CRC-32 check`);
 }
