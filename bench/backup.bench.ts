@@ -8,6 +8,13 @@
 // each entry read at its offset and inflated with fflate, each cover into a file of its own.
 // The replace-restore row is the flow's whole work: the check of every entry
 // (validateBackup), then importBackup.
+//
+// One run, 1,000 comics of 1 MB, on a shared machine (load average 20 at its start), 2026-12-31:
+//   Node:     backup 1.07x, replace-restore 2.06x (the check alone 0.60x); peaks 53 and 18 MB.
+//   Chromium: backup 0.99x, replace-restore 1.61x (the check alone 0.64x); peaks 34 and 72 MB
+//             (fflate directly: 32 and 70 MB).
+// The restore misses 1.5x because the check reads and inflates every entry before the import
+// does it again; the Chromium peaks include garbage not yet collected, as fflate's own do.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
