@@ -5,7 +5,16 @@
 //
 // The direct ways (backupDirect.ts) are the least that writing or reading such an archive
 // costs: covers read one by one and streamed through fflate's Zip/ZipDeflate into a file;
-// each entry read at its offset and inflated with fflate into a file of its own.
+// each entry read at its offset and inflated with fflate, each cover into a file of its own.
+// The replace-restore row is the flow's whole work: the check of every entry
+// (validateBackup), then importBackup.
+//
+// One run, 1,000 comics of 1 MB, on a shared machine (load average 20 at its start), 2026-12-31:
+//   Node:     backup 1.07x, replace-restore 2.06x (the check alone 0.60x); peaks 53 and 18 MB.
+//   Chromium: backup 0.99x, replace-restore 1.61x (the check alone 0.64x); peaks 34 and 72 MB
+//             (fflate directly: 32 and 70 MB).
+// The restore misses 1.5x because the check reads and inflates every entry before the import
+// does it again; the Chromium peaks include garbage not yet collected, as fflate's own do.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +32,7 @@ import { nodePlatform } from '../src/platform/node';
 import { launchPersistent } from '../tests/support/browser';
 import { serveStatic } from '../tests/support/staticServer';
 import { directUnzip, directZip } from './backupDirect';
+import { checkAim, finishAims } from './support/aims';
 
 const COMICS = Number(process.env.BENCH_BACKUP_COMICS ?? 1000);
 const COVER_BYTES = 1024 * 1024;
@@ -44,7 +54,10 @@ interface Measured {
   peakMb: number;
 }
 
-/** Runs the work once with memory sampled every few milliseconds and at each progress step. */
+/**
+ * Runs the work once with memory sampled every few milliseconds and at each progress step;
+ * every sample is taken while the work runs, none after it.
+ */
 async function measure(work: (sample: () => void) => Promise<unknown>): Promise<Measured> {
   gc();
   const idle = used();
@@ -59,9 +72,7 @@ async function measure(work: (sample: () => void) => Promise<unknown>): Promise<
   } finally {
     clearInterval(timer);
   }
-  const ms = performance.now() - start;
-  sample();
-  return { ms, peakMb: (peak - idle) / MB };
+  return { ms: performance.now() - start, peakMb: (peak - idle) / MB };
 }
 
 async function seedStore(documents: string): Promise<string[]> {
@@ -99,22 +110,35 @@ async function seedStore(documents: string): Promise<string[]> {
 }
 
 function row(name: string, ours: Measured, direct: Measured): string {
-  const ratio = ours.ms / direct.ms;
   return [
     name.padEnd(22),
     `${(ours.ms / 1000).toFixed(2)} s`.padStart(9),
     `${(direct.ms / 1000).toFixed(2)} s`.padStart(9),
-    `${ratio.toFixed(2)}x`.padStart(7),
+    `${(ours.ms / direct.ms).toFixed(2)}x`.padStart(7),
     `${ours.peakMb.toFixed(1)} MB`.padStart(10),
     `${direct.peakMb.toFixed(1)} MB`.padStart(10),
     `${(ours.peakMb / Math.max(direct.peakMb, 0.1)).toFixed(2)}x`.padStart(7),
-    ratio <= TIME_AIM && ours.peakMb < MEMORY_AIM_MB ? 'within aim' : 'OUTSIDE AIM',
   ].join('  ');
 }
 
 function header(): string {
   const titles = ['ours', 'fflate', 'time', 'ours peak', 'fflate pk', 'memory'];
   return ['', ...titles].map((title, i) => (i === 0 ? title.padEnd(22) : title.padStart(9))).join('  ');
+}
+
+/** The table, then the aims of the backup and of the restore as the user runs it. */
+function report(
+  where: string,
+  rows: { backup: Measured; zip: Measured; restore: Measured; unzip: Measured; validate: Measured },
+): void {
+  console.log(header());
+  console.log(row('backup', rows.backup, rows.zip));
+  console.log(row('replace-restore', rows.restore, rows.unzip));
+  console.log(row('  of which the check', rows.validate, rows.unzip));
+  checkAim(`${where} backup time / fflate`, rows.backup.ms / rows.zip.ms, TIME_AIM);
+  checkAim(`${where} replace-restore time / fflate`, rows.restore.ms / rows.unzip.ms, TIME_AIM);
+  checkAim(`${where} backup peak above idle`, rows.backup.peakMb, MEMORY_AIM_MB, ' MB');
+  checkAim(`${where} replace-restore peak above idle`, rows.restore.peakMb, MEMORY_AIM_MB, ' MB');
 }
 
 async function main(): Promise<void> {
@@ -139,25 +163,25 @@ async function main(): Promise<void> {
     await files.mkdirs(unzipFolder);
     const unzipDirect = await measure((sample) => directUnzip(files, archive, unzipFolder, sample));
     await files.deleteDirectory(unzipFolder);
-    let valid = false;
+    // The flow's two steps, measured as one and, for the table, the check alone as well.
     const validate = await measure(async (sample) => {
-      valid = (await DataExportService.instance.validateBackup(archive, { onProgress: sample })) !== null;
+      if (!(await DataExportService.instance.validateBackup(archive, { onProgress: sample })))
+        throw new Error('The archive did not validate');
     });
     let restored = 0;
     const restore = await measure(async (sample) => {
+      if (!(await DataExportService.instance.validateBackup(archive, { onProgress: sample })))
+        throw new Error('The archive did not validate');
       const result = await DataExportService.instance.importBackup(archive, true, { onProgress: sample });
       if (!result.success) throw new Error(result.error ?? 'restore failed');
       restored = result.comicsImported;
     });
-    if (!valid || restored !== COMICS) throw new Error(`Restore gave ${restored} comics (valid: ${valid})`);
+    if (restored !== COMICS) throw new Error(`Restore gave ${restored} comics`);
 
     console.log(
       `archive ${archiveMb.toFixed(0)} MB; aim: time at most ${TIME_AIM}x, peak under ${MEMORY_AIM_MB} MB`,
     );
-    console.log(header());
-    console.log(row('backup', backup, zipDirect));
-    console.log(row('replace-restore', restore, unzipDirect));
-    console.log(row('validate (check only)', validate, unzipDirect));
+    report('Node', { backup, zip: zipDirect, restore, unzip: unzipDirect, validate });
   } finally {
     await DatabaseHelper.resetForTests();
     rmSync(root, { recursive: true, force: true });
@@ -172,7 +196,7 @@ async function pageMemory(cdp: CDPSession): Promise<number> {
   return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
-/** Runs the page's work while the page's memory is sampled over the DevTools protocol. */
+/** Runs the page's work while the page's memory is sampled over the DevTools protocol; a sample that comes back after the work is dropped. */
 async function measurePage(cdp: CDPSession, work: () => Promise<number>): Promise<Measured> {
   await cdp.send('HeapProfiler.collectGarbage');
   const idle = await pageMemory(cdp);
@@ -180,12 +204,14 @@ async function measurePage(cdp: CDPSession, work: () => Promise<number>): Promis
   let running = true;
   const sampling = (async () => {
     while (running) {
-      peak = Math.max(peak, await pageMemory(cdp));
+      const now = await pageMemory(cdp);
+      if (running) peak = Math.max(peak, now);
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   })();
   try {
     const ms = await work();
+    running = false;
     return { ms, peakMb: (peak - idle) / MB };
   } finally {
     running = false;
@@ -253,10 +279,7 @@ async function inChromium(): Promise<void> {
     });
     if (imported !== COMICS) throw new Error(`The browser restore gave ${imported} comics`);
     console.log('\nChromium (OPFS, SQLite worker; memory of the page, not of the worker):');
-    console.log(header());
-    console.log(row('backup', backup, zipDirect));
-    console.log(row('replace-restore', restore, unzipDirect));
-    console.log(row('validate (check only)', validate, unzipDirect));
+    report('Chromium', { backup, zip: zipDirect, restore, unzip: unzipDirect, validate });
   } finally {
     await context.close();
     await server.close();
@@ -266,3 +289,4 @@ async function inChromium(): Promise<void> {
 
 if (process.env.BENCH_BACKUP_NODE !== '0') await main();
 if (process.env.BENCH_BACKUP_BROWSER !== '0') await inChromium();
+finishAims();

@@ -70,10 +70,15 @@ const bench = {
     });
     return { ms, path };
   },
-  validate: (path: string) => timed(() => service().validateBackup(path)),
+  validate: (path: string) =>
+    timed(async () => {
+      if (!(await service().validateBackup(path))) throw new Error('The archive did not validate');
+    }),
+  /** As the flow runs it: the check of every entry, then the import. */
   restore: async (path: string) => {
     let imported = 0;
     const ms = await timed(async () => {
+      if (!(await service().validateBackup(path))) throw new Error('The archive did not validate');
       const result = await service().importBackup(path, true);
       if (!result.success) throw new Error(result.error ?? 'restore failed');
       imported = result.comicsImported;

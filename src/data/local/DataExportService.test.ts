@@ -313,6 +313,31 @@ describe('restore', () => {
     expect(counts.sort()).toEqual([0, 1, 1]);
   });
 
+  it('merged comics come first in the history, in the reverse of their former order', async () => {
+    const box = await store().insertCollection(new CollectionModel({ name: 'Box', createdAt: new Date() }));
+    for (const title of ['Oldest', 'Middle', 'Newest'])
+      await store().insertComic(testComic(title), { collectionId: title === 'Middle' ? undefined : box });
+    expect((await store().getFirstComicInCollection(box))?.title).toBe('Newest');
+    const archive = new Uint8Array(readFileSync(await service().exportBackup()));
+    await service()._clearAllData();
+    for (const title of ['Here first', 'Here second']) await store().insertComic(testComic(title));
+    const hereIds = (await store().getComics()).map((comic) => comic.id!);
+
+    const result = await service().importBackup(await writeArchive(archive), false);
+    expect(result).toMatchObject({ success: true, comicsImported: 3, collectionsImported: 1 });
+    const history = await store().getHistoryPage({ limit: 10 });
+    expect(history.map((comic) => comic.title)).toEqual([
+      'Oldest',
+      'Middle',
+      'Newest',
+      'Here second',
+      'Here first',
+    ]);
+    expect(Math.min(...history.slice(0, 3).map((comic) => comic.id!))).toBeGreaterThan(Math.max(...hereIds));
+    const restoredBox = (await store().getCollections()).find((c) => c.name === 'Box')!;
+    expect((await store().getFirstComicInCollection(restoredBox.id!))?.title).toBe('Oldest');
+  });
+
   it('reads a hand-made document with its defaults, leaves out the comics that do not read and says so', async () => {
     const document = {
       exportedAt: 'yesterday',

@@ -200,7 +200,7 @@ export class DataExportService {
     let done = 0;
     onProgress?.(done, total);
     for (const entry of archive.entries) {
-      await readZipEntry(this.files, archive, entry, () => undefined);
+      await readZipEntry(this.files, archive, entry);
       onProgress?.(++done, total);
     }
   }

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { effectScope, h, watch, type EffectScope } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import { zipOf } from '../../../tests/fixtures/backup/zipBytes';
 import { useTempStore } from '../../../tests/support/tempStore';
 import { testComic } from '../../../tests/support/testComic';
@@ -14,6 +16,7 @@ import { nodePlatform } from '../../platform/node';
 import type { FilePickerService, Picked, ShareService } from '../../platform/types';
 import { DashboardController } from '../dashboard/DashboardController';
 import { _createBackup, _exportCsv, _restoreBackup } from './dataFlows';
+import type { DataProgress } from './dataProgress';
 import DataProgressDialog from './DataProgressDialog.vue';
 import RestoreSummaryDialog from './RestoreSummaryDialog.vue';
 
@@ -24,12 +27,17 @@ let shareFailure: Error | null;
 let pick: () => Promise<Picked<{ path: string; name: string }>>;
 /** Every component pushed while a flow ran, in order. */
 let pushed: unknown[];
+/** Each progress dialog's own progress, and every "done of total" it was given, in order. */
+let dialogs: { progress: DataProgress; seen: string[] }[];
+let watching: EffectScope;
 
 beforeEach(() => {
   shared = [];
   shareFailure = null;
   pick = async () => ({ cancelled: true });
   pushed = [];
+  dialogs = [];
+  watching = effectScope();
   const share: ShareService = {
     shareFiles: async (options) => {
       if (shareFailure) throw shareFailure;
@@ -43,12 +51,28 @@ beforeEach(() => {
   appNavigator.reset();
   appNavigator.setHome({ component: {}, name: 'Dashboard' });
   appNavigator.onChange((event) => {
-    if (event.type === 'push') pushed.push(event.entry.screen.component);
+    if (event.type !== 'push') return;
+    pushed.push(event.entry.screen.component);
+    if (event.entry.screen.component === DataProgressDialog) watchDialog(event.entry.screen.props!.progress);
   });
   clearDebugLog();
 });
 
+function watchDialog(given: unknown): void {
+  const progress = given as DataProgress;
+  const seen: string[] = [];
+  dialogs.push({ progress, seen });
+  watching.run(() =>
+    watch(
+      () => `${progress.done} of ${progress.total}`,
+      (counts) => seen.push(counts),
+      { flush: 'sync' },
+    ),
+  );
+}
+
 afterEach(() => {
+  watching.stop();
   remove(DashboardController);
   appNavigator.reset();
 });
@@ -98,6 +122,58 @@ describe('create backup and export CSV', () => {
     expect(message()).toEqual({ title, text });
     expect(currentMessage.value?.durationMs).toBe(3000);
     expect(debugLines()).toContain(`${line}Error: sheet broke`);
+  });
+});
+
+/** The counts rose one at a time from 0 to a total above 0, which the dialog shows at the end; gives the total. */
+async function countedToTheEnd(dialog: { progress: DataProgress; seen: string[] }): Promise<number> {
+  const total = dialog.progress.total;
+  expect(total).toBeGreaterThan(0);
+  expect(dialog.seen).toEqual(Array.from({ length: total + 1 }, (_, done) => `${done} of ${total}`));
+  const shown = await renderToString(h(DataProgressDialog, { progress: dialog.progress }));
+  expect(shown).toMatch(new RegExp(`data-testid="data-progress-counts"[^>]*>${total} of ${total}<`));
+  return total;
+}
+
+describe('progress dialog counts', () => {
+  /** Three comics, two with cover files, one in a collection. */
+  async function seedThree(): Promise<void> {
+    const store = DatabaseHelper.instance;
+    const documents = await platform().files.directory('documents');
+    const shelf = await store.insertCollection(new CollectionModel({ name: 'Shelf', createdAt: new Date() }));
+    for (const [i, title] of ['A', 'B', 'C'].entries()) {
+      const imagePath = i < 2 ? `${documents}/cover_${i}.jpg` : '';
+      if (imagePath) await platform().files.writeBytes(imagePath, Uint8Array.of(i, 1, 2, 3));
+      await store.insertComic(testComic(title, { imagePath }), { collectionId: i === 0 ? shelf : undefined });
+    }
+  }
+
+  it.each([
+    ['backup', _createBackup],
+    ['CSV', _exportCsv],
+  ])('%s: counts every comic up to the total', async (_name, flow) => {
+    await seedThree();
+    await flow();
+    expect(shared).toHaveLength(1);
+    expect(dialogs).toHaveLength(1);
+    expect(await countedToTheEnd(dialogs[0])).toBe(3);
+  });
+
+  it('restore: the check counts every archive entry, then the restore counts to its own total', async () => {
+    await seedThree();
+    const { DataExportService } = await import('../../data/local/DataExportService');
+    await pickedArchive(new Uint8Array(readFileSync(await DataExportService.instance.exportBackup())));
+    const flow = _restoreBackup();
+    await answerSummary(true);
+    await flow;
+    expect(message()?.title).toBe('Restore Complete');
+    expect(dialogs.map((dialog) => dialog.progress.text)).toEqual([
+      'Checking backup...',
+      'Restoring backup...',
+    ]);
+    // The document and the two covers.
+    expect(await countedToTheEnd(dialogs[0])).toBe(3);
+    await countedToTheEnd(dialogs[1]);
   });
 });
 

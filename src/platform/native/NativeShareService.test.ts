@@ -88,6 +88,34 @@ describe('native share sheet', () => {
     else await expect(shared).rejects.toThrow(message);
   });
 
+  const MB3 = 3 * 1024 * 1024;
+  it.each([
+    ['just under 3 MB', MB3 - 1],
+    ['exactly 3 MB', MB3],
+    ['just over 3 MB', MB3 + 1],
+    ['two pieces and a part', 2 * MB3 + 12345],
+  ])('copies a file of %s in pieces of at most 3 MB that join to the same bytes', async (_case, size) => {
+    const file = join(root, 'comics_backup_big.zip');
+    const bytes = Uint8Array.from({ length: size }, (_, i) => Math.imul(i, 2654435761) >>> 24);
+    writeFileSync(file, bytes);
+    const { service, filesystem, sheet } = sharing();
+
+    await service.shareFiles({ paths: [file] });
+
+    const [first, ...rest] = filesystem.calls;
+    expect(first.method).toBe('writeFile');
+    expect(rest.every((call) => call.method === 'appendFile')).toBe(true);
+    const pieces = filesystem.calls.map((call) => {
+      const options = call.args[0] as { path: string; data: string; directory: Directory };
+      expect(options).toMatchObject({ path: 'shared/comics_backup_big.zip', directory: Directory.Cache });
+      return Buffer.from(options.data, 'base64');
+    });
+    expect(pieces.every((piece) => piece.length > 0 && piece.length <= MB3)).toBe(true);
+    expect(pieces).toHaveLength(Math.ceil(size / MB3));
+    expect(Buffer.concat(pieces).equals(Buffer.from(bytes))).toBe(true);
+    expect(sheet.calls[0].args[0]).toMatchObject({ files: ['file:///cache/shared/comics_backup_big.zip'] });
+  });
+
   it('fails before the sheet opens when a file cannot be read', async () => {
     const { service, sheet } = sharing();
     await expect(service.shareFiles({ paths: [join(root, 'missing.png')] })).rejects.toThrow();

@@ -13,10 +13,13 @@ describe('crc32', () => {
   it('gives the standard check value and what a ZIP writer stores', () => {
     expect(crc32(new TextEncoder().encode('123456789'))).toBe(0xcbf43926);
     expect(crc32(new Uint8Array(0))).toBe(0);
-    for (const length of [1, 7, 8, 9, 63, 1000, 65537]) {
-      const bytes = new Uint8Array(randomBytes(length));
-      expect(crc32(bytes), `length ${length}`).toBe(storedCrc(bytes));
-    }
+    // Lengths around the 16-byte groups, each starting at every offset of a 32-bit word.
+    const source = new Uint8Array(randomBytes(65537 + 3));
+    for (const length of [1, 3, 4, 7, 8, 15, 16, 17, 19, 31, 33, 63, 1000, 65537])
+      for (let offset = 0; offset < 4; offset++) {
+        const bytes = source.subarray(offset, offset + length);
+        expect(crc32(bytes), `length ${length} at ${offset}`).toBe(storedCrc(bytes));
+      }
   });
 
   it('is the same whatever pieces the bytes come in', () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { forge, zipOf, zipOfList } from '../../../../tests/fixtures/backup/zipBytes';
+import { centralRecords, forge, zipOf, zipOfList } from '../../../../tests/fixtures/backup/zipBytes';
 import { testComic } from '../../../../tests/support/testComic';
 import { clearDebugLog, debugLines } from '../../../core/log';
 import { platform, setPlatform } from '../../../platform';
@@ -14,6 +14,7 @@ import type { FilesService, SqliteConnection, SqliteService } from '../../../pla
 import { CollectionModel } from '../../models/CollectionModel';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { DataExportService } from '../DataExportService';
+import { ZIP_LIMITS } from './zipLimits';
 
 /** Fails the Nth counted operation, once. */
 class Faults {
@@ -245,15 +246,67 @@ describe('archives that are refused before anything changes', () => {
     expect(debugLines().at(-1)).toMatch(/more than 2 GB/);
   });
 
-  it('more entries than allowed, as the end record declares them', async () => {
+  const endRecord = (zip: Uint8Array, change: (data: DataView, end: number) => void): Uint8Array => {
+    const copy = zip.slice();
+    change(new DataView(copy.buffer), copy.length - 22);
+    return copy;
+  };
+  it.each<[string, () => Uint8Array]>([
+    [
+      'an end record counting 0xFFFF entries',
+      () =>
+        endRecord(valid(), (data, end) => {
+          data.setUint16(end + 8, 0xffff, true);
+          data.setUint16(end + 10, 0xffff, true);
+        }),
+    ],
+    [
+      'an end record with the ZIP64 directory offset',
+      () => endRecord(valid(), (data, end) => data.setUint32(end + 16, 0xffffffff, true)),
+    ],
+    ['an entry with the ZIP64 size', () => forge(valid(), 'images/1.jpg', 'size', () => 0xffffffff)],
+  ])('ZIP64 is refused: %s', async (_name, make) => {
+    expect(await service().validateBackup(await writeArchive(make()))).toBeNull();
+    expect(debugLines().at(-1)).toMatch(/ZIP64/);
+  });
+
+  it('an end record declaring more entries than its directory holds', async () => {
     const zip = valid();
     const data = new DataView(zip.buffer);
     const end = zip.length - 22;
     data.setUint16(end + 8, 0xfff0, true);
     data.setUint16(end + 10, 0xfff0, true);
     expect(await service().validateBackup(await writeArchive(zip))).toBeNull();
+    expect(debugLines().at(-1)).toMatch(/does not hold the entries it declares/);
+  });
+
+  it(`a central directory holding more than ${ZIP_LIMITS.maxEntries} entries`, async () => {
+    // The end record's 16-bit count cannot say so (ZIP64 is refused), but the directory's
+    // bytes can hold more records than it declares: the walk stops at the limit.
+    await seedOld();
+    const path = await writeArchive(withExtraRecords(valid(), ZIP_LIMITS.maxEntries));
+    const before = await snapshot();
+    expect(await service().validateBackup(path)).toBeNull();
+    expect(debugLines().at(-1)).toMatch(new RegExp(`More than ${ZIP_LIMITS.maxEntries} entries`));
+    expect(await service().importBackup(path, true)).toMatchObject({ success: false, invalidBackup: true });
+    expect(await snapshot()).toEqual(before);
   });
 });
+
+/** The archive with `extra` more copies of its last directory record, the end record left declaring the old count. */
+function withExtraRecords(zip: Uint8Array, extra: number): Uint8Array {
+  const records = centralRecords(zip);
+  const endAt = zip.length - 22;
+  const last = zip.subarray(records.at(-1)!.at, endAt);
+  const grown = new Uint8Array(endAt + last.length * extra + 22);
+  grown.set(zip.subarray(0, endAt));
+  for (let i = 1; i <= extra; i++) grown.set(last, endAt + last.length * (i - 1));
+  grown.set(zip.subarray(endAt), grown.length - 22);
+  const data = new DataView(grown.buffer);
+  const directoryAt = records[0].at;
+  data.setUint32(grown.length - 22 + 12, grown.length - 22 - directoryAt, true);
+  return grown;
+}
 
 describe('entry names', () => {
   it('uses only backup.json and images/ entries and writes every cover inside comic_images', async () => {
@@ -293,42 +346,49 @@ describe('entry names', () => {
   });
 });
 
-describe('a replacing restore failing at any step', () => {
-  it('leaves the old rows and files exactly in place, for a failure at every store or file operation', async () => {
-    // The backup to restore is made from another store, then carried over as bytes.
-    await seedOld();
-    await store().insertComic(testComic('Third', { imagePath: '' }));
-    const archive = new Uint8Array(readFileSync(await service().exportBackup()));
-    await dropRoot();
-
-    let failedRuns = 0;
-    for (let n = 1; ; n++) {
-      useRoot();
+describe('a restore failing at any step', () => {
+  const oldCovers = ['comic_10.jpg', 'comic_11.jpg'];
+  it.each([
+    ['replacing', true, ['Old one', 'Old two', 'Third']],
+    ['merging', false, ['Old one', 'Old two', 'Third', 'Old two', 'Old one']],
+  ])(
+    '%s leaves the old rows and files exactly in place, for a failure at every store or file operation',
+    async (_mode, replace, titlesAfter) => {
+      // The backup to restore is made from another store, then carried over as bytes.
       await seedOld();
-      const path = await writeArchive(archive);
-      const before = await snapshot();
-      faults.arm(n);
-      const result = await service().importBackup(path, true);
-      faults.disarm();
-      const fired = faults.fired;
-      if (!result.success) {
-        failedRuns++;
-        expect(fired).toBe(true);
-        expect(await snapshot(), `failure at operation ${n}`).toEqual(before);
-      } else {
-        const titles = (await store().getComics()).map((comic) => comic.title);
-        expect(titles, `operation ${n}`).toEqual(['Old one', 'Old two', 'Third']);
-        const tree = Object.keys(documentsTree());
-        expect(tree.filter((file) => file.startsWith('comic_images/'))).toHaveLength(2);
-        // Only a failed deletion after the commit may leave an old cover behind; nothing else stays outside.
-        const outside = tree.filter((file) => !file.startsWith('comic_images/'));
-        if (fired)
-          expect(outside.filter((file) => !['comic_10.jpg', 'comic_11.jpg'].includes(file))).toEqual([]);
-        else expect(outside).toEqual([]);
-      }
+      await store().insertComic(testComic('Third', { imagePath: '' }));
+      const archive = new Uint8Array(readFileSync(await service().exportBackup()));
       await dropRoot();
-      if (!fired) break;
-    }
-    expect(failedRuns).toBeGreaterThan(20);
-  });
+
+      let failedRuns = 0;
+      for (let n = 1; ; n++) {
+        useRoot();
+        await seedOld();
+        const path = await writeArchive(archive);
+        const before = await snapshot();
+        faults.arm(n);
+        const result = await service().importBackup(path, replace);
+        faults.disarm();
+        const fired = faults.fired;
+        if (!result.success) {
+          failedRuns++;
+          expect(fired).toBe(true);
+          expect(await snapshot(), `failure at operation ${n}`).toEqual(before);
+        } else {
+          const titles = (await store().getComics()).map((comic) => comic.title);
+          expect(titles, `operation ${n}`).toEqual(titlesAfter);
+          const tree = Object.keys(documentsTree());
+          expect(tree.filter((file) => file.startsWith('comic_images/'))).toHaveLength(2);
+          // A merge keeps the old covers; after a replace only a failed deletion past the commit may leave one.
+          const outside = tree.filter((file) => !file.startsWith('comic_images/'));
+          if (!replace) expect(outside.sort()).toEqual(oldCovers);
+          else if (fired) expect(outside.filter((file) => !oldCovers.includes(file))).toEqual([]);
+          else expect(outside).toEqual([]);
+        }
+        await dropRoot();
+        if (!fired) break;
+      }
+      expect(failedRuns).toBeGreaterThan(20);
+    },
+  );
 });

@@ -130,6 +130,8 @@ function parseDirectory(bytes: Uint8Array, expected: number): ZipEntry[] {
     };
     checkEntry(entry, data.getUint16(at + 8, true));
     entries.push(entry);
+    // The end record's 16-bit count cannot go past the limit (ZIP64 is refused), but the
+    // directory's bytes can hold more records than it declares.
     if (entries.length > ZIP_LIMITS.maxEntries) refuse(`More than ${ZIP_LIMITS.maxEntries} entries`);
     at = end;
   }
@@ -161,7 +163,6 @@ export async function openZipArchive(files: FilesService, path: string): Promise
   const stat = await files.stat(path);
   if (!stat) throw new Error(`No file at ${path}`);
   const end = await readEndRecord(files, path, stat.size);
-  if (end.entryCount > ZIP_LIMITS.maxEntries) refuse(`More than ${ZIP_LIMITS.maxEntries} entries`);
   if (end.directorySize > ZIP_LIMITS.maxDirectoryBytes) refuse('The central directory is too large');
   const directory = await files.readRange(path, end.directoryOffset, end.directorySize);
   if (directory.length !== end.directorySize) refuse('The archive is truncated');
@@ -235,23 +236,25 @@ class Gathered {
 
 /**
  * Streams one entry's inflated bytes to `sink`, a piece at a time, and checks them against
- * the declared size and CRC-32; more bytes than declared stop the reading at once.
+ * the declared size and CRC-32; more bytes than declared stop the reading at once. Without
+ * a sink the entry is only checked.
  */
 export async function readZipEntry(
   files: FilesService,
   archive: ZipArchive,
   entry: ZipEntry,
-  sink: (chunk: Uint8Array) => Promise<void> | void,
+  sink?: (chunk: Uint8Array) => Promise<void> | void,
 ): Promise<void> {
   const start = await entryStart(files, archive, entry);
   const crc = new Crc32();
-  const out = new Gathered(sink);
+  // Nothing gathered for a check alone: the pieces would only be copied to be dropped.
+  const out = sink ? new Gathered(sink) : null;
   let produced = 0;
   const accept = (chunk: Uint8Array): void => {
     produced += chunk.length;
     if (produced > entry.size) refuse(`Entry ${entry.name} holds more than it declares`);
     crc.update(chunk);
-    out.add(chunk);
+    out?.add(chunk);
   };
   const inflater = new Inflate((chunk) => {
     if (chunk.length > 0) accept(chunk);
@@ -265,16 +268,16 @@ export async function readZipEntry(
     read += length;
     if (entry.method === STORED) {
       accept(piece);
-      await out.flushWhenFull();
+      await out?.flushWhenFull();
       continue;
     }
     for (let at = 0; at < piece.length; at += INFLATE_STEP_BYTES) {
       const last = read === entry.compressedSize && at + INFLATE_STEP_BYTES >= piece.length;
       inflateStep(inflater, piece.subarray(at, at + INFLATE_STEP_BYTES), last, entry.name);
-      await out.flushWhenFull();
+      await out?.flushWhenFull();
     }
   }
-  await out.flush();
+  await out?.flush();
   if (produced !== entry.size) refuse(`Entry ${entry.name} holds fewer bytes than it declares`);
   if (crc.value() !== entry.crc) refuse(`Entry ${entry.name} fails its CRC-32 check`);
 }
