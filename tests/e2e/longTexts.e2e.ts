@@ -12,7 +12,16 @@ import {
   waitForLivePreview,
   type ScanPictures,
 } from '../fixtures/scan/scanPage';
-import { detailsScreen, metadataRows, openApp, runSql, sheet } from '../fixtures/details/detailsPage';
+import {
+  detailsScreen,
+  metadataRows,
+  openApp,
+  openFromHistory,
+  runSql,
+  seed,
+  sheet,
+} from '../fixtures/details/detailsPage';
+import { bareComicInit } from '../fixtures/details/comics';
 
 /** 100 kB of one unbroken word, the worst a line breaker meets: each field starts with its own mark. */
 const HUGE = 100_000;
@@ -200,6 +209,68 @@ describe('an answer with 100 kB in every field', () => {
     await notesField.waitFor();
     expect(await notesField.inputValue()).toBe(notes);
     await page.screenshot({ path: screenshotPath('long-texts-notes-sheet-dark') });
+    await context.close();
+  });
+});
+
+describe('a collection named with 100 kB', () => {
+  /** The most of a collection's name any screen shows, ellipsis included. */
+  const NAME_SHOWN = 100;
+  const cut = /^ShelfA+…$/;
+
+  it('shows the name cut on its row, its screen, its dialogs and the picker, and renames it whole', async () => {
+    const { context, page } = await openApp({}, browser);
+    const name = huge('Shelf');
+    await seed(page, {
+      collections: [{ name, createdAt: '2024-01-01T10:00:00.000' }],
+      comics: [{ ...bareComicInit(), collection: 0 }],
+    });
+
+    await selectTab(page, 'Collections');
+    const row = page.locator('[data-tab="Collections"] [data-testid="collection-item"]');
+    const rowName = (await row.locator('h3').textContent()) ?? '';
+    expect(rowName).toMatch(cut);
+    expect(rowName.length).toBeLessThanOrEqual(NAME_SHOWN);
+    expect((await longestTexts(row))[0]).toBeLessThanOrEqual(NAME_SHOWN);
+    await page.screenshot({ path: screenshotPath('long-texts-collections') });
+
+    const chooseFromMenu = async (entry: string): Promise<void> => {
+      await row.getByRole('button', { name: 'Show menu' }).click();
+      await page.getByRole('menuitem', { name: entry }).click();
+    };
+    await chooseFromMenu('Rename');
+    const rename = page.getByRole('dialog', { name: 'Rename Collection' });
+    expect(await rename.getByRole('textbox', { name: 'Collection name' }).inputValue()).toBe(name);
+    await rename.getByRole('button', { name: 'Cancel' }).click();
+    await rename.waitFor({ state: 'detached' });
+
+    await chooseFromMenu('Delete');
+    const remove = page.getByRole('dialog', { name: 'Delete Collection' });
+    await remove.waitFor();
+    expect(await remove.textContent()).toMatch(/delete "ShelfA+…"\? This will remove/);
+    expect((await longestTexts(remove))[0]).toBeLessThanOrEqual(NAME_SHOWN + 100);
+    await page.screenshot({ path: screenshotPath('long-texts-collection-delete') });
+    await remove.getByRole('button', { name: 'Cancel' }).click();
+    await remove.waitFor({ state: 'detached' });
+
+    await row.getByRole('button').first().click();
+    const header = page.locator('.vn-app-bar-title').filter({ hasText: cut });
+    await header.waitFor({ timeout: 30000 });
+    expect(((await header.textContent()) ?? '').length).toBeLessThanOrEqual(NAME_SHOWN);
+    await page.screenshot({ path: screenshotPath('long-texts-collection-screen') });
+    await page.getByRole('button', { name: 'Back' }).click();
+    await header.waitFor({ state: 'detached' });
+
+    const screen = await openFromHistory(page, 'Quiet Issue');
+    const button = screen.getByTestId('collection-button');
+    expect((await button.textContent())?.trim()).toMatch(cut);
+    await button.click();
+    const picker = page.getByRole('dialog', { name: 'Select Collection' });
+    const choice = picker.locator('.vn-picker-name');
+    await choice.waitFor();
+    expect(await choice.textContent()).toMatch(cut);
+    expect((await longestTexts(picker))[0]).toBeLessThanOrEqual(NAME_SHOWN);
+    await page.screenshot({ path: screenshotPath('long-texts-collection-picker') });
     await context.close();
   });
 });

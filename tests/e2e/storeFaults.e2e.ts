@@ -4,6 +4,7 @@ import type { ComicModelInit } from '../../src/data/models/ComicModel';
 import { phoneContext, launchChromium } from '../support/browser';
 import { screenshotPath, selectTab, waitForDashboard } from '../support/appPage';
 import { E2E_APP_URL } from '../support/e2eEnv';
+import { pullDown } from '../fixtures/lists/listsPage';
 
 let browser: Browser;
 
@@ -40,6 +41,10 @@ const historyTab = (page: Page) => page.locator('[data-tab="History"]');
 const cardTitles = (page: Page) =>
   historyTab(page).getByTestId('comic-card').getByRole('heading').allTextContents();
 const notice = (page: Page) => historyTab(page).getByTestId('notice-panel');
+const collectionsTab = (page: Page) => page.locator('[data-tab="Collections"]');
+const collectionNames = (page: Page) =>
+  collectionsTab(page).getByTestId('collection-item').locator('h3').allTextContents();
+const collectionsNotice = (page: Page) => collectionsTab(page).getByTestId('notice-panel');
 const messages = (page: Page) => page.getByTestId('titled-message');
 
 async function onboardedContext(colorScheme: 'light' | 'dark' = 'light'): Promise<BrowserContext> {
@@ -125,6 +130,111 @@ describe('a collection the browser will not open at start', () => {
     await expect.poll(() => cardTitles(page), { timeout: 30000 }).toEqual(['Still Here', 'Safe And Sound']);
     await context.close();
   });
+});
+
+describe('a collection the browser will not open until the storage is let through', () => {
+  const LOCK = 'varnolt-test-refuse-storage';
+
+  /**
+   * Starts the app with every storage handle refused while the page holds a Web Lock,
+   * taken before any of the app's code runs; `letThrough` gives it back.
+   */
+  async function startRefused(colorScheme: 'light' | 'dark' = 'light') {
+    const context = await onboardedContext(colorScheme);
+    const page = await context.newPage();
+    await page.goto(E2E_APP_URL);
+    await waitForHooks(page);
+    await insertComics(page, [comic('Safe And Sound'), comic('Still Here')]);
+    await page.evaluate(async () => {
+      const { DatabaseHelper, CollectionModel } = window.varnoltTest!;
+      await DatabaseHelper.instance.insertCollection(
+        new CollectionModel({ name: 'Long Boxes', createdAt: new Date(2024, 0, 1) }),
+      );
+    });
+    await page.addInitScript((name) => {
+      const holder = window as unknown as { letStorageThrough?: () => Promise<void> };
+      let release: () => void = () => undefined;
+      const held = navigator.locks.request(name, () => new Promise<void>((resolve) => (release = resolve)));
+      holder.letStorageThrough = async () => {
+        release();
+        await held;
+      };
+    }, LOCK);
+    await page.goto(`${E2E_APP_URL}/?sqliteRefuseWhileLocked=${LOCK}`);
+    await waitForDashboard(page);
+    const seen = await recordMessages(page);
+    await selectTab(page, 'History');
+    await notice(page).getByText('Your collection could not be opened').waitFor({ timeout: 30000 });
+    const letThrough = () =>
+      page.evaluate(() =>
+        (window as unknown as { letStorageThrough: () => Promise<void> }).letStorageThrough(),
+      );
+    return { context, page, seen, letThrough };
+  }
+
+  async function showsCollectionsNotice(page: Page): Promise<void> {
+    await selectTab(page, 'Collections');
+    await collectionsNotice(page)
+      .getByText('Your collection could not be opened')
+      .waitFor({ timeout: 30000 });
+    expect(await collectionsNotice(page).textContent()).toContain('Nothing is lost');
+    expect(await collectionsTab(page).getByText('No Collections').count()).toBe(0);
+  }
+
+  it.each(['light', 'dark'] as const)(
+    'the Collections tab says so too, never "No Collections", and its Try Again brings back both tabs (%s)',
+    async (scheme) => {
+      const { context, page, seen, letThrough } = await startRefused(scheme);
+      await showsCollectionsNotice(page);
+      expect((await seen()).filter((text) => text.includes('Failed to load'))).toEqual([]);
+      await page.screenshot({ path: screenshotPath(`collections-not-opened-${scheme}`) });
+
+      await letThrough();
+      await collectionsNotice(page).getByRole('button', { name: 'Try Again' }).click();
+      await expect.poll(() => collectionNames(page), { timeout: 30000 }).toEqual(['Long Boxes']);
+      expect(await collectionsNotice(page).count()).toBe(0);
+      await selectTab(page, 'History');
+      await expect.poll(() => cardTitles(page), { timeout: 30000 }).toEqual(['Still Here', 'Safe And Sound']);
+      expect(await notice(page).count()).toBe(0);
+      await context.close();
+    },
+  );
+
+  it('both tabs try again by themselves when the app is shown again', async () => {
+    const { context, page, letThrough } = await startRefused();
+    await showsCollectionsNotice(page);
+    await letThrough();
+    await hideAndShow(page);
+    await expect.poll(() => collectionNames(page), { timeout: 30000 }).toEqual(['Long Boxes']);
+    await selectTab(page, 'History');
+    await expect.poll(() => cardTitles(page), { timeout: 30000 }).toEqual(['Still Here', 'Safe And Sound']);
+    await context.close();
+  });
+
+  it.each(['History', 'Collections'] as const)(
+    'a pull on %s after the failed load tries again, for both tabs',
+    async (tab) => {
+      const { context, page, letThrough } = await startRefused();
+      await showsCollectionsNotice(page);
+      await letThrough();
+      const scroller = (tab === 'History' ? historyTab(page) : collectionsTab(page)).getByTestId(
+        'tab-scroll',
+      );
+      await selectTab(page, tab);
+      await pullDown(page, scroller);
+      const shown = {
+        History: () =>
+          expect.poll(() => cardTitles(page), { timeout: 30000 }).toEqual(['Still Here', 'Safe And Sound']),
+        Collections: () =>
+          expect.poll(() => collectionNames(page), { timeout: 30000 }).toEqual(['Long Boxes']),
+      };
+      await shown[tab]();
+      const other = tab === 'History' ? 'Collections' : 'History';
+      await selectTab(page, other);
+      await shown[other]();
+      await context.close();
+    },
+  );
 });
 
 describe('site data cleared while the app is open', () => {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -503,6 +503,28 @@ describe('a file removed while open', () => {
     expect((await DatabaseHelper.instance.getComics()).map((c) => [c.id, c.title])).toEqual([
       [id, 'After The Clear'],
     ]);
+  });
+
+  it('can be confirmed at any time: the file in place is left as it was, a removed one is let go of', async () => {
+    // Nothing open: nothing is opened (or created) to answer.
+    expect(await store().confirmStillStored()).toBe(true);
+    expect(existsSync(filePath())).toBe(false);
+
+    await store().insertComic(comic({ title: 'Kept' }));
+    const before = readFileSync(filePath());
+    expect(await store().confirmStillStored()).toBe(true);
+    await DatabaseHelper.resetForTests();
+    const after = readFileSync(filePath());
+    // Only the header's change counters may move; every page of data is the same.
+    expect(after.subarray(100).equals(before.subarray(100))).toBe(true);
+    expect((await store().getComics()).map((c) => c.title)).toEqual(['Kept']);
+
+    rmSync(join(root, 'databases'), { recursive: true, force: true });
+    expect(await store().confirmStillStored()).toBe(false);
+    // The next operation opens a new file, whose saves last.
+    const id = await store().insertComic(comic({ title: 'After The Clear' }));
+    await DatabaseHelper.resetForTests();
+    expect((await store().getComics()).map((c) => [c.id, c.title])).toEqual([[id, 'After The Clear']]);
   });
 
   it('fails a transaction committed after its file was removed, and reads alone do not fail', async () => {

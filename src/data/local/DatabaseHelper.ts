@@ -181,6 +181,24 @@ export class DatabaseHelper {
     return { damaged: problems.length > 0, problems };
   }
 
+  /**
+   * Whether the open file is still stored where it was opened. The platforms notice a removed
+   * file only when a change is committed, so this commits one that changes nothing (the
+   * schema version the file already has). When the file is gone, the connection is let go
+   * and the next operation opens a new file. Opens nothing when no file is open; never fails.
+   */
+  async confirmStillStored(): Promise<boolean> {
+    if (!this.opening) return true;
+    try {
+      await this.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`, []);
+      return true;
+    } catch (error) {
+      if (error instanceof StorageLostError) return false;
+      debugLog(`The database file could not be checked: ${describeError(error)}`);
+      return true;
+    }
+  }
+
   private database(): Promise<SqliteConnection> {
     if (!this.opening) {
       const attempt = this._initDB();

@@ -1,14 +1,32 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import { CollectionModel } from '../../data/models/CollectionModel';
 import { ComicModel } from '../../data/models/ComicModel';
-import { currentMessage } from '../../core/messages';
+import { clearDebugLog, debugLines } from '../../core/log';
+import { clearMessages, currentMessage } from '../../core/messages';
+import { put, resetRegistry } from '../../core/registry';
+import { DatabaseOpenError } from '../../data/local/databaseErrors';
+import { HistoryController } from '../history/HistoryController';
+import { resetDamageNoticeForTests } from '../common/storeLoadFailure';
+import { STORE_NOTICES } from '../common/storeNotices';
+import { resetStoreReadersForTests } from '../common/storeReaders';
 import { platform } from '../../platform';
 import { CollectionsController, filterCollections, type CollectionSort } from './CollectionsController';
 import { useTempStore } from '../../../tests/support/tempStore';
 import { testComic } from '../../../tests/support/testComic';
+import { damageMiddlePage } from '../../../tests/support/damagedFile';
+import { refusingStore } from '../../../tests/support/refusingStore';
 
-useTempStore('collections');
+const temp = useTempStore('collections');
+
+beforeEach(() => {
+  resetRegistry();
+  resetStoreReadersForTests();
+  resetDamageNoticeForTests();
+  clearDebugLog();
+});
 
 const store = (): DatabaseHelper => DatabaseHelper.instance;
 
@@ -197,5 +215,86 @@ describe('CollectionsController operations', () => {
     expect(await controller.getComicCount(box)).toBe(0);
     expect(await controller.getFirstComicInCollection(box)).toBeNull();
     expect(currentMessage.value).toBeNull();
+  });
+});
+
+describe('when the store cannot give the collections', () => {
+  it('says the collection could not be opened, not that there are none, and a retry brings back both tabs', async () => {
+    await store().insertCollection(new CollectionModel({ name: 'Kept Box', createdAt: new Date() }));
+    await store().insertComic(comic('Kept Comic'));
+    await DatabaseHelper.resetForTests();
+    const state = refusingStore(temp.root());
+    const history = put(new HistoryController());
+    const controller = put(new CollectionsController());
+    await controller.refreshCollections();
+    await history.refreshHistory();
+    expect(controller.collections.value).toEqual([]);
+    expect(controller.loadFailure.value).toBeInstanceOf(DatabaseOpenError);
+    expect(controller.storeNotice).toEqual(STORE_NOTICES.notOpened);
+    // The tab says it plainly; the technical words go to the debug log only.
+    expect(currentMessage.value).toBeNull();
+    expect(debugLines()).toContain(
+      'Failed to load collections: SqliteError: The database storage could not be opened',
+    );
+
+    await controller.retry();
+    expect(controller.storeNotice).toEqual(STORE_NOTICES.notOpened);
+    state.refusing = false;
+    await controller.retry();
+    expect(names(controller.collections.value)).toEqual(['Kept Box']);
+    expect(controller.storeNotice).toBeNull();
+    expect(history.comics.value.map((c) => c.title)).toEqual(['Kept Comic']);
+    expect(history.storeNotice).toBeNull();
+  });
+
+  it('says the collections could not be loaded, with the message, when a first load fails on an open store', async () => {
+    await store().getCollections();
+    await run('DROP TABLE collections');
+    const controller = new CollectionsController();
+    await controller.refreshCollections();
+    expect(controller.storeNotice).toEqual(STORE_NOTICES.collectionsNotLoaded);
+    expect(STORE_NOTICES.collectionsNotLoaded.title).toBe('Your collections could not be loaded');
+    expect(currentMessage.value?.text).toMatch(/^Failed to load collections: .*no such table/);
+  });
+
+  it('keeps the list and shows the message when the store cannot be opened for a reload', async () => {
+    await store().insertCollection(new CollectionModel({ name: 'On Screen', createdAt: new Date() }));
+    const controller = new CollectionsController();
+    await controller.refreshCollections();
+    await DatabaseHelper.resetForTests();
+    refusingStore(temp.root());
+    await controller.refreshCollections();
+    expect(names(controller.collections.value)).toEqual(['On Screen']);
+    expect(controller.storeNotice).toEqual(STORE_NOTICES.notOpened);
+    expect(currentMessage.value?.text).toMatch(
+      /^Failed to load collections: Your collection could not be opened/,
+    );
+  });
+
+  it('tells that the file is damaged once for both tabs, and leaves the file alone', async () => {
+    for (let i = 0; i < 300; i++)
+      await store().insertCollection(
+        new CollectionModel({ name: `Shelf ${i} ${'s'.repeat(300)}`, createdAt: new Date(2024, 0, 1) }),
+      );
+    await DatabaseHelper.resetForTests();
+    const file = join(temp.root(), 'databases', 'comics.db');
+    damageMiddlePage(file, 100);
+    const before = readFileSync(file);
+
+    const controller = new CollectionsController();
+    await controller.refreshCollections();
+    expect(controller.collections.value).toEqual([]);
+    expect(controller.storeNotice).toEqual(STORE_NOTICES.damaged);
+    expect(controller.fileDamaged.value).toBe(true);
+    expect(currentMessage.value).toMatchObject({ title: STORE_NOTICES.damaged.title, variant: 'error' });
+    clearMessages();
+
+    // The history tab shows it too, without telling it again.
+    const history = new HistoryController();
+    expect(history.storeNotice).toEqual(STORE_NOTICES.damaged);
+    await controller.refreshCollections();
+    expect(currentMessage.value).toBeNull();
+    await DatabaseHelper.resetForTests();
+    expect(readFileSync(file).equals(before)).toBe(true);
   });
 });

@@ -4,6 +4,14 @@ import { CollectionModel } from '../../data/models/CollectionModel';
 import type { ComicModel } from '../../data/models/ComicModel';
 import { debugLog, describeError } from '../../core/log';
 import { errorText, showMessage } from '../../core/messages';
+import { reportLoadFailure, storeFileDamaged, storeNoticeFor } from '../common/storeLoadFailure';
+import { STORE_NOTICES, type StoreNotice } from '../common/storeNotices';
+import {
+  addStoreReader,
+  dropStoreReader,
+  reloadFailedReaders,
+  type StoreReader,
+} from '../common/storeReaders';
 
 export type CollectionSort = 'createdDate' | 'alphabetical';
 
@@ -55,9 +63,24 @@ export class CollectionsController {
   readonly isLoading = ref(false);
   readonly searchQuery = ref('');
   readonly sortBy = ref<CollectionSort>('createdDate');
+  /** Why the last reload failed; null once one succeeds. */
+  readonly loadFailure = shallowRef<Error | null>(null);
+  /** The store's file was found damaged (by this tab or another): some comics may be missing. */
+  readonly fileDamaged = storeFileDamaged;
+
+  private readonly reader: StoreReader = {
+    loadFailure: this.loadFailure,
+    isLoading: this.isLoading,
+    reload: () => this.refreshCollections(),
+  };
 
   onInit(): void {
+    addStoreReader('collections', this.reader);
     void this.refreshCollections();
+  }
+
+  onClose(): void {
+    dropStoreReader('collections', this.reader);
   }
 
   /** Derived anew on every read, never stored. */
@@ -65,15 +88,35 @@ export class CollectionsController {
     return filterCollections(this.collections.value, this.searchQuery.value, this.sortBy.value);
   }
 
+  /**
+   * A failure keeps the old list. With nothing on screen, a store that would not open is
+   * told by the tab's notice, not by a message; a damaged file is announced once.
+   */
   async refreshCollections(): Promise<void> {
     this.isLoading.value = true;
     try {
       this.collections.value = await DatabaseHelper.instance.getCollections();
+      this.loadFailure.value = null;
     } catch (error) {
-      showFailure(COLLECTION_FAILURES.load, error);
+      this.loadFailure.value = reportLoadFailure(
+        COLLECTION_FAILURES.load,
+        error,
+        this.collections.value.length > 0,
+      );
     } finally {
       this.isLoading.value = false;
     }
+  }
+
+  /** After the store could not be read: the collections, and the other tabs that failed with them, try again. */
+  async retry(): Promise<void> {
+    await this.refreshCollections();
+    if (this.loadFailure.value === null) await reloadFailedReaders('collections');
+  }
+
+  /** What the tab tells about the store instead of, or above, the list; null when all is well. */
+  get storeNotice(): StoreNotice | null {
+    return storeNoticeFor(this.loadFailure.value, STORE_NOTICES.collectionsNotLoaded);
   }
 
   /** The caller passes the name already trimmed. */

@@ -1,6 +1,7 @@
 import type { CollectionModel } from '../../data/models/CollectionModel';
 import { confirmDialog } from '../../core/dialogs';
 import { textInputDialog } from '../../core/textInputDialog';
+import { TEXT_LIMITS, clipText } from '../common/clipText';
 import type { CollectionsController } from './CollectionsController';
 
 export const NAME_LABEL = 'Collection name';
@@ -27,7 +28,8 @@ export async function openRenameDialog(
 }
 
 export function deleteCollectionText(collection: CollectionModel): string {
-  return `Are you sure you want to delete "${collection.name}"? This will remove all comics from this collection.`;
+  const name = clipText(collection.name, TEXT_LIMITS.name);
+  return `Are you sure you want to delete "${name}"? This will remove all comics from this collection.`;
 }
 
 export async function openDeleteDialog(

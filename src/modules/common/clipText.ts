@@ -7,6 +7,8 @@
 export const TEXT_LIMITS = {
   /** Titles and series names. */
   title: 100,
+  /** Collection names. */
+  name: 100,
   /** Short facts: issue number, publisher, year, grade names, the owner's condition and price. */
   short: 40,
   /** Prices. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GENERAL_FAILURE, STORAGE_FULL, errorPresentation } from './errorTypes';
+import { GENERAL_FAILURE, STORAGE_CLEARED, STORAGE_FULL, errorPresentation } from './errorTypes';
 
 describe('errorPresentation', () => {
   it.each([
@@ -40,12 +40,25 @@ describe('errorPresentation', () => {
   it.each([undefined, 'not_comic', 'provider_error'])(
     'says that the storage is full, whatever the type (%s), when the scan could not be kept',
     (type) => {
-      expect(errorPresentation(type, true)).toEqual({
+      expect(errorPresentation(type, 'full')).toEqual({
         icon: STORAGE_FULL.icon,
         title: 'Storage Full',
         message:
           "Your phone's storage is full, so this scan could not be saved. Free some space and try again.",
       });
+    },
+  );
+
+  it.each([undefined, 'not_comic'])(
+    "says that the save failed because the app's data was cleared, whatever the type (%s)",
+    (type) => {
+      expect(errorPresentation(type, 'cleared')).toEqual({
+        icon: STORAGE_CLEARED.icon,
+        title: 'Scan Not Saved',
+        message:
+          "This app's data on your phone was cleared while Varnolt was open, so this scan could not be saved. Go back and scan it again.",
+      });
+      expect(STORAGE_CLEARED.icon).not.toBe(STORAGE_FULL.icon);
     },
   );
 });

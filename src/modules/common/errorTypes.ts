@@ -1,4 +1,4 @@
-import { crop, fileTrayFull } from 'ionicons/icons';
+import { crop, fileTrayFull, trashBin } from 'ionicons/icons';
 import { blur, pictureNotSupported, searchOff, shieldMoon } from './errorIcons';
 
 /** What the failure screen shows for one kind of failure. */
@@ -61,10 +61,29 @@ export const STORAGE_FULL: ErrorPresentation = {
   message: "Your phone's storage is full, so this scan could not be saved. Free some space and try again.",
 };
 
+/**
+ * The scan was identified but the app's data was cleared while it was open (the browser's site
+ * data, say), so the save went nowhere; the store starts again on a new file.
+ */
+export const STORAGE_CLEARED: ErrorPresentation = {
+  icon: trashBin,
+  title: 'Scan Not Saved',
+  message:
+    "This app's data on your phone was cleared while Varnolt was open, so this scan could not be saved. Go back and scan it again.",
+};
+
+/** Why the phone's storage could not keep a scan: no room, or the app's data cleared under it. */
+export type StorageProblem = 'full' | 'cleared';
+
+const STORAGE_PROBLEMS: Record<StorageProblem, ErrorPresentation> = {
+  full: STORAGE_FULL,
+  cleared: STORAGE_CLEARED,
+};
+
 export function errorPresentation(
   errorType: string | null | undefined,
-  storageFull = false,
+  storage?: StorageProblem,
 ): ErrorPresentation {
-  if (storageFull) return STORAGE_FULL;
+  if (storage) return STORAGE_PROBLEMS[storage];
   return (errorType != null && ERROR_TYPES.get(errorType)) || GENERAL_FAILURE;
 }

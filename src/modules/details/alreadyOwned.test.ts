@@ -13,6 +13,7 @@ import { valueLine } from '../collections/collectionValue';
 import { platform } from '../../platform';
 import { ComicDetailsState } from './ComicDetailsState';
 import { alreadyOwnedDetail } from './alreadyOwned';
+import { TEXT_LIMITS, clipText } from '../common/clipText';
 
 useTempStore('already-owned');
 
@@ -62,6 +63,18 @@ describe('the same comic, after a scan', () => {
     const other = detailsOf(await stored({ title: 'Loud Issue' }));
     await other._checkSameComic();
     expect(other.sameComic.value).toBeNull();
+  });
+
+  it('names a collection of any length cut to the length the screens show', () => {
+    const name = 'Boxes' + 'x'.repeat(100_000);
+    const detail = alreadyOwnedDetail({
+      id: 1,
+      title: 'Quiet Issue',
+      collectionName: name,
+      scanTimestamp: null,
+    });
+    expect(detail).toBe(`in ${clipText(name, TEXT_LIMITS.name)}`);
+    expect(detail.length).toBe('in '.length + TEXT_LIMITS.name);
   });
 
   it('drops the answer once the screen is gone, and shows nothing when the store fails', async () => {

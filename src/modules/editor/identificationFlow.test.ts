@@ -17,7 +17,8 @@ import { platform, setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
 import { NodeFilesService } from '../../platform/node/NodeFilesService';
 import { NodeSqliteService } from '../../platform/node/NodeSqliteService';
-import { StorageFullError } from '../../platform/errors';
+import { StorageFullError, StorageLostError } from '../../platform/errors';
+import { testComic } from '../../../tests/support/testComic';
 import type { Platform } from '../../platform/types';
 import { DashboardController } from '../dashboard/DashboardController';
 import { HistoryController } from '../history/HistoryController';
@@ -27,10 +28,13 @@ import {
   startIdentification,
   type ScanScreens,
 } from './identificationFlow';
-import { isStorageFull } from './storageFull';
+import { isStorageCleared, isStorageFull, storageProblemOf } from './storageProblem';
+import type { StorageProblem } from '../common/errorTypes';
 
 /** What the service says next: a status and a JSON body. */
 let answer: { status: number; body: unknown } = { status: 200, body: {} };
+/** Runs once the picture has been received, before the service answers. */
+let onReceived: (() => void) | null = null;
 let server: Server;
 let baseUrl = '';
 let root = '';
@@ -64,7 +68,7 @@ interface Shown {
     imagePath: string;
     errorType: string | undefined;
     onRetry: () => void;
-    storageFull?: boolean;
+    storage?: StorageProblem;
   }[];
   details: ComicModel[];
   work: (() => Promise<void>) | null;
@@ -76,8 +80,8 @@ const screens: ScanScreens = {
     shown.work = work;
     return { component: {}, name: 'Loading', kind: 'dialog', barrierDismissible: false, props: { image } };
   },
-  failure: (image, errorType, onRetry, storageFull) => {
-    shown.failures.push({ imagePath: image, errorType, onRetry, storageFull });
+  failure: (image, errorType, onRetry, storage) => {
+    shown.failures.push({ imagePath: image, errorType, onRetry, storage });
     return { component: {}, name: 'Failure' };
   },
   dashboard: () => ({ component: {}, name: 'Dashboard' }),
@@ -110,6 +114,7 @@ beforeAll(async () => {
   server = createServer((request, response) => {
     request.resume();
     request.on('end', () => {
+      onReceived?.();
       response.writeHead(answer.status, { 'content-type': 'application/json' });
       response.end(JSON.stringify(answer.body));
     });
@@ -134,6 +139,7 @@ beforeEach(async () => {
   void appNavigator.push({ component: {}, name: 'Editor' });
   shown = { failures: [], details: [], work: null };
   answer = { status: 200, body: FULL_ANSWER };
+  onReceived = null;
 });
 
 afterEach(async () => {
@@ -220,7 +226,7 @@ describe('a failed identification', () => {
       await identify();
       expect(names()).toEqual(['Dashboard', 'Camera', 'Editor', 'Failure']);
       expect(shown.failures).toEqual([
-        { imagePath, errorType: type, onRetry: expect.any(Function), storageFull: false },
+        { imagePath, errorType: type, onRetry: expect.any(Function), storage: undefined },
       ]);
       expect(await DatabaseHelper.instance.getComics()).toEqual([]);
       expect(await platform().files.list(await platform().files.directory('documents'))).toEqual([]);
@@ -239,8 +245,8 @@ describe('a failed identification', () => {
     files.copy = () => Promise.reject(new Error('Permission denied'));
     setPlatform(nodePlatform({ root, overrides: { files } }));
     await identify();
-    expect(shown.failures.map((failure) => [failure.errorType, failure.storageFull])).toEqual([
-      [undefined, false],
+    expect(shown.failures.map((failure) => [failure.errorType, failure.storage])).toEqual([
+      [undefined, undefined],
     ]);
     expect(await DatabaseHelper.instance.getComics()).toEqual([]);
   });
@@ -254,8 +260,8 @@ describe('a failed identification', () => {
     );
     await identify();
     expect(names()).toEqual(['Dashboard', 'Camera', 'Editor', 'Failure']);
-    expect(shown.failures.map((failure) => [failure.errorType, failure.storageFull])).toEqual([
-      [undefined, false],
+    expect(shown.failures.map((failure) => [failure.errorType, failure.storage])).toEqual([
+      [undefined, undefined],
     ]);
     expect(await platform().files.list(await platform().files.directory('documents'))).toEqual([]);
   });
@@ -304,12 +310,75 @@ describe('a failed identification', () => {
       await identify();
       expect(names()).toEqual(['Dashboard', 'Camera', 'Editor', 'Failure']);
       expect(shown.failures).toEqual([
-        { imagePath, errorType: undefined, onRetry: expect.any(Function), storageFull: true },
+        { imagePath, errorType: undefined, onRetry: expect.any(Function), storage: 'full' },
       ]);
       expect(await platform().files.list(await platform().files.directory('documents'))).toEqual([]);
       setPlatform(nodePlatform({ root }));
       await DatabaseHelper.resetForTests();
       expect(await DatabaseHelper.instance.getComics()).toEqual([]);
+    },
+  );
+
+  it("says plainly that the scan was not saved when the app's data was cleared, and the store and history start again", async () => {
+    await DatabaseHelper.instance.insertComic(testComic('Before The Clear'));
+    const history = put(new HistoryController());
+    await history.refreshHistory();
+    expect(history.comics.value.map((comic) => comic.title)).toEqual(['Before The Clear']);
+    rmSync(path.join(root, 'databases'), { recursive: true, force: true });
+
+    await identify();
+    expect(names()).toEqual(['Dashboard', 'Camera', 'Editor', 'Failure']);
+    expect(shown.failures).toEqual([
+      { imagePath, errorType: undefined, onRetry: expect.any(Function), storage: 'cleared' },
+    ]);
+    expect(await platform().files.list(await platform().files.directory('documents'))).toEqual([]);
+    // The history reads the new, empty file instead of showing what is no longer stored.
+    await vi.waitFor(() => expect(history.comics.value).toEqual([]), { timeout: 15000 });
+    expect(history.loadFailure.value).toBeNull();
+
+    const kept = await DatabaseHelper.instance.insertComic(testComic('After The Clear'));
+    await DatabaseHelper.resetForTests();
+    expect((await DatabaseHelper.instance.getComics()).map((c) => [c.id, c.title])).toEqual([
+      [kept, 'After The Clear'],
+    ]);
+  });
+
+  it.each([
+    { removed: ['temporary', 'databases'], storage: 'cleared', shows: 'the new, empty file' },
+    // Only the picture went: the store is as it was, and the failure is the general one.
+    { removed: ['temporary'], storage: undefined, shows: 'the same comics' },
+  ] as const)(
+    'when the $removed folders are removed during the identification, says $storage and the history shows $shows',
+    async ({ removed, storage }) => {
+      await DatabaseHelper.instance.insertComic(testComic('Before The Clear'));
+      const history = put(new HistoryController());
+      await history.refreshHistory();
+      onReceived = () => {
+        for (const folder of removed) rmSync(path.join(root, folder), { recursive: true, force: true });
+      };
+
+      await identify();
+      expect(shown.failures).toEqual([
+        { imagePath, errorType: undefined, onRetry: expect.any(Function), storage },
+      ]);
+      expect(await platform().files.list(await platform().files.directory('documents'))).toEqual([]);
+      const expected = storage === 'cleared' ? [] : ['Before The Clear'];
+      await vi.waitFor(() => expect(history.comics.value.map((c) => c.title)).toEqual(expected), {
+        timeout: 15000,
+      });
+
+      // "Scan it again" saves at the first try.
+      onReceived = null;
+      shown.failures[0].onRetry();
+      void appNavigator.push({ component: {}, name: 'Editor' });
+      await platform().files.directory('temporary');
+      await platform().files.writeBytes(imagePath, IMAGE);
+      await identify();
+      expect(shown.failures).toHaveLength(1);
+      expect((await DatabaseHelper.instance.getComics()).map((c) => c.title)).toEqual([
+        'Tidebreaker',
+        ...expected,
+      ]);
     },
   );
 
@@ -413,5 +482,21 @@ describe('isStorageFull', () => {
   ])('%s: %s', (_case, error, full) => {
     if (error instanceof Error && error.message === 'loop') Object.assign(error, { cause: error });
     expect(isStorageFull(error)).toBe(full);
+  });
+});
+
+describe('storageProblemOf', () => {
+  it.each<[string, unknown, StorageProblem | undefined]>([
+    ['a full disk', new StorageFullError(), 'full'],
+    ["the app's data cleared", new StorageLostError(), 'cleared'],
+    [
+      "the app's data cleared, wrapped",
+      new Error('Save failed', { cause: new StorageLostError() }),
+      'cleared',
+    ],
+    ['a locked database', new Error('database is locked'), undefined],
+  ])('%s: %s', (_case, error, problem) => {
+    expect(storageProblemOf(error)).toBe(problem);
+    expect(isStorageCleared(error)).toBe(problem === 'cleared');
   });
 });

@@ -11,18 +11,19 @@ import { CollectionsController } from '../collections/CollectionsController';
 import { DashboardController } from '../dashboard/DashboardController';
 import { HistoryController } from '../history/HistoryController';
 import { fileStamp } from '../common/fileStamp';
-import { isStorageFull } from './storageFull';
+import type { StorageProblem } from '../common/errorTypes';
+import { storageProblemOf } from './storageProblem';
 
 /** The screens the flow shows; built by the editor's screen so that the flow itself stays plain. */
 export interface ScanScreens {
   /** The analysis screen: shows the cover and starts the work at once. */
   loading(imagePath: string, work: () => Promise<void>): Screen;
-  /** `storageFull`: the phone had no room to keep the scan. */
+  /** `storage`: the phone's storage could not keep the scan (no room, or the app's data cleared). */
   failure(
     imagePath: string,
     errorType: string | undefined,
     onRetry: () => void,
-    storageFull?: boolean,
+    storage?: StorageProblem,
   ): Screen;
   dashboard(): Screen;
   details(comic: ComicModel): Screen;
@@ -102,6 +103,21 @@ async function dropCopy(copy: string): Promise<void> {
   }
 }
 
+/**
+ * The scan's own picture is gone and so is the store's file: the app's data was cleared
+ * under the scan, though what failed first was reading the picture. The store lets go of
+ * the removed file as it finds out, so the next scan is saved into a new one.
+ */
+async function appDataCleared(imagePath: string): Promise<boolean> {
+  try {
+    if (await platform().files.exists(imagePath)) return false;
+    return !(await DatabaseHelper.instance.confirmStillStored());
+  } catch (error) {
+    debugLog(`Could not check whether the app's data was cleared: ${describeError(error)}`);
+    return false;
+  }
+}
+
 /** Identifies, keeps and stores the cover, then shows it on a fresh dashboard; never fails. */
 async function identify(imagePath: string, deps: Required<IdentificationDeps>): Promise<void> {
   const { navigator, screens } = deps;
@@ -128,9 +144,13 @@ async function identify(imagePath: string, deps: Required<IdentificationDeps>): 
     debugLog(`Identification failed: ${describeError(error)}`);
     if (unsavedCopy !== null) await dropCopy(unsavedCopy);
     // Whatever is on top goes: the analysis screen, or the editor if the user already left it.
+    const storage = storageProblemOf(error) ?? ((await appDataCleared(imagePath)) ? 'cleared' : undefined);
+    // The store has let go of the removed file: the lists read the new one instead of showing
+    // comics that are no longer stored.
+    if (storage === 'cleared') startListReloads();
     navigator.popTimes(1);
     const onRetry = (): void => navigator.popTimes(2);
-    const failure = screens.failure(imagePath, failureErrorType(error), onRetry, isStorageFull(error));
+    const failure = screens.failure(imagePath, failureErrorType(error), onRetry, storage);
     // The failure screen shows the image over its background until it closes.
     void navigator.push(failure).then(() => deps.onImageDone());
   }

@@ -8,6 +8,9 @@ import { clearMessages } from '../../core/messages';
 import { appNavigator } from '../../core/navigator';
 import { put, resetRegistry } from '../../core/registry';
 import { ApiService } from '../../data/remote/ApiService';
+import { DatabaseHelper } from '../../data/local/DatabaseHelper';
+import { testComic } from '../../../tests/support/testComic';
+import { refusingStore } from '../../../tests/support/refusingStore';
 import { platform, setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
 import { ImageEditorController } from './ImageEditorController';
@@ -76,9 +79,10 @@ beforeEach(() => {
   work = null;
 });
 
-afterEach(() => {
+afterEach(async () => {
   appNavigator.reset();
   resetRegistry();
+  await DatabaseHelper.resetForTests();
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -156,6 +160,45 @@ describe('sweepTemporaryFiles', () => {
     expect(await sweepTemporaryFiles(startedAt)).toBe(3);
     expect(await folder('temporary')).toEqual(['picked_2.jpg']);
     expect(await folder('documents')).toEqual(['comic_1.jpg']);
+  });
+
+  /** Writes the file as an earlier run would have: its time before this run's start. */
+  async function earlier(which: 'temporary' | 'documents', name: string, startedAt: number): Promise<string> {
+    const file = await writeIn(which, name);
+    utimesSync(file, new Date(startedAt - 60_000), new Date(startedAt - 60_000));
+    return file;
+  }
+
+  it("removes camera captures left by a scan the app closed during, never a stored comic's cover", async () => {
+    const startedAt = Date.now();
+    await earlier('documents', 'cropped_1.jpg', startedAt);
+    const named = await earlier('documents', 'cropped_2.jpg', startedAt);
+    const cover = await earlier('documents', 'comic_1.jpg', startedAt);
+    await earlier('documents', 'my_cropped_notes.jpg', startedAt);
+    await DatabaseHelper.instance.insertComic(testComic('Stored Cover', { imagePath: cover }));
+    // A cover path stored under another folder name, as after moving to a new phone.
+    await DatabaseHelper.instance.insertComic(
+      testComic('Capture As Cover', { imagePath: `/elsewhere/${path.basename(named)}` }),
+    );
+    await writeIn('documents', 'cropped_3.jpg');
+
+    expect(await sweepTemporaryFiles(startedAt)).toBe(1);
+    expect(await folder('documents')).toEqual([
+      'comic_1.jpg',
+      'cropped_2.jpg',
+      'cropped_3.jpg',
+      'my_cropped_notes.jpg',
+    ]);
+  });
+
+  it('keeps every camera capture when the store cannot say which covers it names', async () => {
+    const startedAt = Date.now();
+    await earlier('temporary', 'picked_1.jpg', startedAt);
+    await earlier('documents', 'cropped_1.jpg', startedAt);
+    refusingStore(root);
+    expect(await sweepTemporaryFiles(startedAt)).toBe(1);
+    expect(await folder('temporary')).toEqual([]);
+    expect(await folder('documents')).toEqual(['cropped_1.jpg']);
   });
 
   it('never fails, also when the folder cannot be read', async () => {

@@ -1,4 +1,5 @@
 import type { ComicModel } from '../../data/models/ComicModel';
+import type { StorageProblem } from '../common/errorTypes';
 import ErrorView from '../common/ErrorView.vue';
 import LoadingView from '../common/LoadingView.vue';
 import DashboardPage from '../dashboard/DashboardPage.vue';
@@ -15,9 +16,14 @@ export const scanScreens: ScanScreens = {
     kind: 'dialog',
     barrierDismissible: false,
   }),
-  failure: (imagePath: string, errorType: string | undefined, onRetry: () => void, storageFull = false) => ({
+  failure: (
+    imagePath: string,
+    errorType: string | undefined,
+    onRetry: () => void,
+    storage?: StorageProblem,
+  ) => ({
     component: ErrorView,
-    props: { imagePath, errorType, onRetry, storageFull },
+    props: { imagePath, errorType, onRetry, storage },
     name: 'ErrorView',
   }),
   dashboard: () => ({ component: DashboardPage, name: 'DashboardPage' }),

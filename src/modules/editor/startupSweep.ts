@@ -2,8 +2,9 @@ import { debugLog } from '../../core/log';
 import { sweepTemporaryFiles } from './scanScratch';
 
 /**
- * Sweeps the temporary folder once the first screen is drawn and the browser is idle, so
- * that start-up never waits for it; files written after `startedAtMs` are kept.
+ * Sweeps what earlier runs' scans left (the temporary folder, camera captures) once the first
+ * screen is drawn and the browser is idle, so that start-up never waits for it; files written
+ * after `startedAtMs` are kept.
  */
 export function sweepTemporaryFilesWhenIdle(startedAtMs: number): void {
   const run = (): void => {

@@ -13,14 +13,15 @@ import { platform, setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
 import { NodeFilesService } from '../../platform/node/NodeFilesService';
 import { watch } from 'vue';
-import { FIRST_PAGE, HistoryController, NEXT_PAGE, resetDamageNoticeForTests } from './HistoryController';
-import { STORE_NOTICES } from './storeNotices';
+import { FIRST_PAGE, HistoryController, NEXT_PAGE } from './HistoryController';
+import { resetDamageNoticeForTests } from '../common/storeLoadFailure';
+import { STORE_NOTICES } from '../common/storeNotices';
+import { resetStoreReadersForTests } from '../common/storeReaders';
 import { DatabaseOpenError } from '../../data/local/databaseErrors';
 import { CollectionsController } from '../collections/CollectionsController';
 import { put, resetRegistry } from '../../core/registry';
-import { SqliteError } from '../../platform/errors';
-import type { SqliteService } from '../../platform/types';
 import { damageMiddlePage } from '../../../tests/support/damagedFile';
+import { refusingStore } from '../../../tests/support/refusingStore';
 import { confirmHistoryRemoval, historyConfirmation, removeFromHistoryAfterSwipe } from './historyRemoval';
 import { testComic } from '../../../tests/support/testComic';
 
@@ -35,6 +36,8 @@ beforeEach(() => {
   appNavigator.reset();
   appNavigator.setHome({ component: {} });
   resetRegistry();
+  resetStoreReadersForTests();
+  resetDamageNoticeForTests();
 });
 
 afterEach(async () => {
@@ -167,25 +170,11 @@ describe('HistoryController with a long history', () => {
 });
 
 describe('when the store cannot give the history', () => {
-  /** The node SQLite service, refusing to open while `refusing` is set, as a phone refusing its storage does. */
-  function refusingStore(): { refusing: boolean } {
-    const state = { refusing: true };
-    const real = nodePlatform({ root }).sqlite;
-    const sqlite: SqliteService = {
-      open: (options) =>
-        state.refusing
-          ? Promise.reject(new SqliteError('The database storage could not be opened', 'SQLITE_CANTOPEN'))
-          : real.open(options),
-    };
-    setPlatform(nodePlatform({ root, overrides: { sqlite } }));
-    return state;
-  }
-
   it('says plainly that the collection could not be opened, and shows it all once a retry opens it', async () => {
     await store().insertCollection(new CollectionModel({ name: 'Box', createdAt: new Date() }));
     await store().insertComic(comic('Kept Safe'));
     await DatabaseHelper.resetForTests();
-    const state = refusingStore();
+    const state = refusingStore(root);
     const controller = new HistoryController();
     const collections = put(new CollectionsController());
     await controller.refreshHistory();
@@ -196,8 +185,9 @@ describe('when the store cannot give the history', () => {
     expect(debugLines()).toContain(
       'Failed to load history: SqliteError: The database storage could not be opened',
     );
-    // The screen says it; no technical message on top of it. (The collections' own message may show.)
-    expect(currentMessage.value?.text ?? '').not.toMatch(/^Failed to load history/);
+    // The screens say it, the collections' too; no technical message on top of them.
+    expect(currentMessage.value).toBeNull();
+    expect(collections.storeNotice).toEqual(STORE_NOTICES.notOpened);
 
     // Each try opens afresh: still refused, then let through.
     await controller.retry();
@@ -214,7 +204,7 @@ describe('when the store cannot give the history', () => {
     const controller = new HistoryController();
     await controller.refreshHistory();
     await DatabaseHelper.resetForTests();
-    refusingStore();
+    refusingStore(root);
     await controller.refreshHistory();
     expect(titles(controller)).toEqual(['On Screen']);
     expect(currentMessage.value?.text).toMatch(
@@ -227,7 +217,7 @@ describe('when the store cannot give the history', () => {
     await breakStore();
     const controller = new HistoryController();
     await controller.refreshHistory();
-    expect(controller.storeNotice).toEqual(STORE_NOTICES.notLoaded);
+    expect(controller.storeNotice).toEqual(STORE_NOTICES.historyNotLoaded);
     expect(currentMessage.value?.text).toMatch(/^Failed to load history: (?!SqliteError).*no such table/);
   });
 
@@ -238,7 +228,6 @@ describe('when the store cannot give the history', () => {
     const file = join(root, 'databases', 'comics.db');
     damageMiddlePage(file, 100);
     const before = readFileSync(file);
-    resetDamageNoticeForTests();
 
     const controller = new HistoryController();
     await controller.refreshHistory();

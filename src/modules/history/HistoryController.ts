@@ -1,12 +1,21 @@
 import { shallowRef, ref } from 'vue';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
-import { DatabaseOpenError, isDamagedFileError } from '../../data/local/databaseErrors';
 import type { ComicModel } from '../../data/models/ComicModel';
 import { debugLog, describeError } from '../../core/log';
 import { errorText, showMessage } from '../../core/messages';
-import { find, isRegistered } from '../../core/registry';
-import { CollectionsController } from '../collections/CollectionsController';
-import { STORE_NOTICES, type StoreNotice } from './storeNotices';
+import {
+  reportDamage,
+  reportLoadFailure,
+  storeFileDamaged,
+  storeNoticeFor,
+} from '../common/storeLoadFailure';
+import { STORE_NOTICES, type StoreNotice } from '../common/storeNotices';
+import {
+  addStoreReader,
+  dropStoreReader,
+  reloadFailedReaders,
+  type StoreReader,
+} from '../common/storeReaders';
 
 export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 
@@ -14,12 +23,6 @@ export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 export const FIRST_PAGE = 40;
 /** The rest is read in pages of this many, each in a task of its own, so no read holds the screen. */
 export const NEXT_PAGE = 250;
-
-/** Longer than a plain message: it is news the collector must not miss. */
-const DAMAGE_MESSAGE_MS = 8000;
-
-/** The damage of a file is told once per run, however often the dashboard is built again. */
-let damageAnnounced = false;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -36,12 +39,23 @@ export class HistoryController {
   /** Why the last reload failed; null once one succeeds. */
   readonly loadFailure = shallowRef<Error | null>(null);
   /** The store's file was found damaged: some comics may be missing from the list. */
-  readonly fileDamaged = ref(false);
+  readonly fileDamaged = storeFileDamaged;
   /** A newer reload makes an older one stop where it is. */
   private generation = 0;
 
+  private readonly reader: StoreReader = {
+    loadFailure: this.loadFailure,
+    isLoading: this.isLoading,
+    reload: () => this.refreshHistory(),
+  };
+
   onInit(): void {
+    addStoreReader('history', this.reader);
     void this.refreshHistory();
+  }
+
+  onClose(): void {
+    dropStoreReader('history', this.reader);
   }
 
   /**
@@ -87,32 +101,18 @@ export class HistoryController {
   }
 
   private reportLoadFailure(error: unknown): void {
-    this.loadFailure.value = error instanceof Error ? error : new Error(String(error));
-    if (isDamagedFileError(error)) {
-      debugLog(LOAD_HISTORY_FAILED + describeError(error));
-      this.reportDamage();
-    } else if (error instanceof DatabaseOpenError && this.comics.value.length === 0) {
-      // With nothing to show, the screen itself says plainly what happened; the message would only repeat it.
-      debugLog(LOAD_HISTORY_FAILED + describeError(error.cause));
-    } else {
-      showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + errorText(error) });
-    }
+    this.loadFailure.value = reportLoadFailure(LOAD_HISTORY_FAILED, error, this.comics.value.length > 0);
   }
 
-  /** After the store could not be read: the history, and the collections that failed with it, try again. */
+  /** After the store could not be read: the history, and the other tabs that failed with it, try again. */
   async retry(): Promise<void> {
     await this.refreshHistory();
-    if (this.loadFailure.value === null && isRegistered(CollectionsController))
-      await find(CollectionsController).refreshCollections();
+    if (this.loadFailure.value === null) await reloadFailedReaders('history');
   }
 
   /** What the screen tells about the store instead of, or above, the list; null when all is well. */
   get storeNotice(): StoreNotice | null {
-    const failure = this.loadFailure.value;
-    if (this.fileDamaged.value || isDamagedFileError(failure)) return STORE_NOTICES.damaged;
-    if (failure instanceof DatabaseOpenError) return STORE_NOTICES.notOpened;
-    if (failure) return STORE_NOTICES.notLoaded;
-    return null;
+    return storeNoticeFor(this.loadFailure.value, STORE_NOTICES.historyNotLoaded);
   }
 
   /**
@@ -138,22 +138,9 @@ export class HistoryController {
   private async checkStoreFile(): Promise<void> {
     try {
       const check = await DatabaseHelper.instance.checkFile();
-      if (check.damaged) this.reportDamage();
+      if (check.damaged) reportDamage();
     } catch (error) {
       debugLog(`Error checking the database file: ${describeError(error)}`);
     }
   }
-
-  private reportDamage(): void {
-    this.fileDamaged.value = true;
-    if (damageAnnounced) return;
-    damageAnnounced = true;
-    const { title, text } = STORE_NOTICES.damaged;
-    showMessage({ title, text, variant: 'error', durationMs: DAMAGE_MESSAGE_MS });
-  }
-}
-
-/** For tests only: the next damaged file is told about again. */
-export function resetDamageNoticeForTests(): void {
-  damageAnnounced = false;
 }

@@ -9,11 +9,18 @@ export interface TestFaults {
   failSyncAccessHandles?: number;
   /** The refusals hit every file, the library's start-up check file too, as a browser refusing all storage does. */
   includeCheckFile?: boolean;
+  /**
+   * Every handle, on every file, is refused while a page of the origin holds (or waits for)
+   * the Web Lock of this name: a test then lets the storage through at the moment it chooses.
+   */
+  refuseWhileLocked?: string;
 }
 
 const QUERY_KEY = 'sqliteFailHandles';
 /** The same count, with the check file not spared. */
 const EVERY_FILE_KEY = 'sqliteFailEveryHandle';
+/** The name of the lock that refuses every handle while it is held. */
+const LOCK_KEY = 'sqliteRefuseWhileLocked';
 /** The library's start-up probe file; failing it would never reach the pool's files. */
 const PROBE_PREFIX = '.opfs-sahpool-sync-check-';
 
@@ -22,10 +29,15 @@ function positiveCount(query: URLSearchParams, key: string): number {
   return Number.isInteger(count) && count > 0 ? count : 0;
 }
 
-/** Page side: `?sqliteFailHandles=N` or `?sqliteFailEveryHandle=N` in the page address. */
+/**
+ * Page side: `?sqliteFailHandles=N`, `?sqliteFailEveryHandle=N` or
+ * `?sqliteRefuseWhileLocked=NAME` in the page address.
+ */
 export function requestedTestFaults(): TestFaults | undefined {
   if (!buildSettings.testHooks || typeof location === 'undefined') return undefined;
   const query = new URLSearchParams(location.search);
+  const lockName = query.get(LOCK_KEY);
+  if (lockName) return { refuseWhileLocked: lockName };
   const everyFile = positiveCount(query, EVERY_FILE_KEY);
   if (everyFile > 0) return { failSyncAccessHandles: everyFile, includeCheckFile: true };
   const poolFiles = positiveCount(query, QUERY_KEY);
@@ -36,23 +48,47 @@ type CreateHandle = (this: { name: string }, ...args: unknown[]) => Promise<unkn
 
 let installed = false;
 
-/** Worker side: makes the next N pool handles fail as a busy phone's storage does. */
+function injectedRefusal(): Promise<never> {
+  return Promise.reject(
+    new DOMException('Injected failure to open an access handle', 'NoModificationAllowedError'),
+  );
+}
+
+async function lockHeld(name: string): Promise<boolean> {
+  const { held = [], pending = [] } = await navigator.locks.query();
+  return [...held, ...pending].some((lock) => lock.name === name);
+}
+
+/**
+ * Worker side: makes the next N pool handles fail as a busy phone's storage does, or every
+ * handle while the named lock is held.
+ */
 export function installTestFaults(faults: TestFaults | undefined): void {
-  if (installed || !buildSettings.testHooks || !faults?.failSyncAccessHandles) return;
+  if (installed || !buildSettings.testHooks) return;
+  if (!faults?.failSyncAccessHandles && !faults?.refuseWhileLocked) return;
   installed = true;
   const fileHandle = (
     globalThis as { FileSystemFileHandle?: { prototype: { createSyncAccessHandle?: CreateHandle } } }
   ).FileSystemFileHandle;
   const original = fileHandle?.prototype.createSyncAccessHandle;
   if (!fileHandle || !original) return;
-  let remaining = faults.failSyncAccessHandles;
+  const lockName = faults.refuseWhileLocked;
+  if (lockName) {
+    fileHandle.prototype.createSyncAccessHandle = async function (
+      this: { name: string },
+      ...args: unknown[]
+    ) {
+      if (await lockHeld(lockName)) return injectedRefusal();
+      return original.apply(this, args);
+    };
+    return;
+  }
+  let remaining = faults.failSyncAccessHandles ?? 0;
   const spared = (name: string): boolean => !faults.includeCheckFile && name.startsWith(PROBE_PREFIX);
   fileHandle.prototype.createSyncAccessHandle = function (this: { name: string }, ...args: unknown[]) {
     if (remaining > 0 && !spared(this.name)) {
       remaining -= 1;
-      return Promise.reject(
-        new DOMException('Injected failure to open an access handle', 'NoModificationAllowedError'),
-      );
+      return injectedRefusal();
     }
     return original.apply(this, args);
   };

@@ -1,24 +1,33 @@
-/** What the history says when the store cannot give it the collection. */
+/** What a tab says when the store cannot give it its list. */
 export interface StoreNotice {
-  kind: 'notOpened' | 'notLoaded' | 'damaged';
+  kind: 'notOpened' | 'historyNotLoaded' | 'collectionsNotLoaded' | 'damaged';
   title: string;
   text: string;
   /** The label of the retry button; a damaged file has nothing to retry. */
   action?: string;
 }
 
+const TRY_AGAIN = 'Try Again';
+const NOT_LOADED_TEXT = 'Nothing is lost or changed. Try again in a moment.';
+
 export const STORE_NOTICES = {
   notOpened: {
     kind: 'notOpened',
     title: 'Your collection could not be opened',
     text: 'Nothing is lost: your comics are still stored on this device. Varnolt tries again when you come back to it, or you can try now.',
-    action: 'Try Again',
+    action: TRY_AGAIN,
   },
-  notLoaded: {
-    kind: 'notLoaded',
+  historyNotLoaded: {
+    kind: 'historyNotLoaded',
     title: 'Your history could not be loaded',
-    text: 'Nothing was changed. Try again in a moment.',
-    action: 'Try Again',
+    text: NOT_LOADED_TEXT,
+    action: TRY_AGAIN,
+  },
+  collectionsNotLoaded: {
+    kind: 'collectionsNotLoaded',
+    title: 'Your collections could not be loaded',
+    text: NOT_LOADED_TEXT,
+    action: TRY_AGAIN,
   },
   damaged: {
     kind: 'damaged',
