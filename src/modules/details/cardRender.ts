@@ -1,4 +1,5 @@
 import { toCanvas } from 'html-to-image';
+import { CARD_STYLE_PROPERTIES } from './cardStyleProperties';
 import { SHARE_PIXEL_RATIO } from './shareCard';
 
 /*
@@ -102,7 +103,12 @@ export async function loadedFontFaceCss(): Promise<string> {
 /** The element alone, at three device pixels per unit, as PNG bytes; null when encoding gives none. */
 export async function renderCardPng(card: HTMLElement): Promise<Uint8Array | null> {
   const fontEmbedCSS = await loadedFontFaceCss();
-  const canvas = await toCanvas(card, { pixelRatio: SHARE_PIXEL_RATIO, fontEmbedCSS, cacheBust: false });
+  const canvas = await toCanvas(card, {
+    pixelRatio: SHARE_PIXEL_RATIO,
+    fontEmbedCSS,
+    cacheBust: false,
+    includeStyleProperties: [...CARD_STYLE_PROPERTIES],
+  });
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
 }
