@@ -147,12 +147,19 @@ describe('home tab', () => {
   });
 
   it('puts icons in place of pictures that cannot be loaded', async () => {
-    const { context, page } = await openApp(browser, { onboarded: true });
-    await page.route('**/assets/images/comic_ether.jpg', (route) => route.fulfill({ status: 404, body: '' }));
-    // Both the card copy and the full picture of the second article are missing.
-    await page.route(/\/assets\/images\/(cards\/)?article_2\.(webp|png)$/, (route) =>
-      route.fulfill({ status: 404, body: '' }),
-    );
+    // Set before the page opens: the page itself asks for the covers as it is parsed.
+    const { context, page } = await openApp(browser, {
+      onboarded: true,
+      beforeOpen: async (opening) => {
+        await opening.route('**/assets/images/comic_ether.jpg', (route) =>
+          route.fulfill({ status: 404, body: '' }),
+        );
+        // Both the card copy and the full picture of the second article are missing.
+        await opening.route(/\/assets\/images\/(cards\/)?article_2\.(webp|png)$/, (route) =>
+          route.fulfill({ status: 404, body: '' }),
+        );
+      },
+    });
     await waitForDashboard(page);
     await home(page).getByTestId('cover-missing').waitFor();
     expect(await home(page).getByTestId('cover-missing').count()).toBe(1);
@@ -164,10 +171,13 @@ describe('home tab', () => {
   });
 
   it('falls back to the full picture when a card copy is missing', async () => {
-    const { context, page } = await openApp(browser, { onboarded: true });
-    await page.route('**/assets/images/cards/article_3.webp', (route) =>
-      route.fulfill({ status: 404, body: '' }),
-    );
+    const { context, page } = await openApp(browser, {
+      onboarded: true,
+      beforeOpen: (opening) =>
+        opening.route('**/assets/images/cards/article_3.webp', (route) =>
+          route.fulfill({ status: 404, body: '' }),
+        ),
+    });
     await waitForDashboard(page);
     const third = home(page).getByTestId('article-card').nth(2).locator('img');
     await page.waitForFunction(() => {

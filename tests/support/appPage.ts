@@ -5,12 +5,18 @@ import { E2E_APP_URL } from './e2eEnv';
 /** A fresh phone context on the built app; each context has its own empty storage. */
 export async function openApp(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark'; onboarded?: boolean } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    onboarded?: boolean;
+    /** Runs before the first page opens: routes set here catch the page's earliest requests. */
+    beforeOpen?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { colorScheme: options.colorScheme });
   if (options.onboarded) {
     await context.addInitScript(() => localStorage.setItem('varnolt.has_seen_onboarding', 'true'));
   }
+  await options.beforeOpen?.(context);
   const page = await context.newPage();
   await page.goto(E2E_APP_URL);
   return { context, page };
