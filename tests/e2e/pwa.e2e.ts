@@ -185,11 +185,14 @@ describe('installed web app', () => {
       if (frame === page.mainFrame()) navigations++;
     });
 
+    // The page's clock runs as usual but can be held, so the offer waits while it is checked.
+    await page.clock.install();
     // The start is served from the offline copy; the browser finds the new version meanwhile.
     await page.reload();
     await waitForDashboard(page);
     const offer = message(page);
     await offer.getByText('Update Ready').waitFor({ timeout: 60000 });
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 50));
     expect(await offer.innerText()).toContain(
       'A new version of Varnolt is ready. Restart the app to use it.',
     );
@@ -201,6 +204,7 @@ describe('installed web app', () => {
     expect(waiting).toBe('installed');
 
     const restarted = page.waitForEvent('framenavigated', (frame) => frame === page.mainFrame());
+    await page.clock.resume();
     await offer.getByRole('button', { name: 'Restart' }).click();
     await restarted;
     await waitForDashboard(page);
