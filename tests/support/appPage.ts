@@ -9,7 +9,7 @@ export async function openApp(
     colorScheme?: 'light' | 'dark';
     onboarded?: boolean;
     /** Runs before the first page opens: routes set here catch the page's earliest requests. */
-    beforeOpen?: (context: BrowserContext) => Promise<void>;
+    beforeOpen?: (context: BrowserContext) => Promise<unknown>;
   } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { colorScheme: options.colorScheme });
