@@ -7,19 +7,22 @@
  *
  *   npx tsx bench/identification.bench.ts [scale]    (scale < 1 for a quick run)
  */
-import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { SAMPLE_ENTRIES, randomEntry, writeEntries } from '../server/catalog/generate';
+import { SAMPLE_ENTRIES } from '../server/catalog/generate';
 import { cachedEvaluationSet, type CachedItem } from '../server/evaluation/cache';
 import { FAMILIES } from '../server/evaluation/evaluationSet';
 import { startServer } from '../server/main';
-import { SAMPLE_CATALOG_DIR } from '../server/settings';
 import { postScan } from '../server/testing/client';
+import { checkAim, finishAims } from './support/aims';
+import { buildCatalog, drawCatalogPool, generatedNeeded } from './support/catalogs';
 
 const SIZES = [10, 100, 1000];
 const AIM_TOP1 = 0.97;
+/** The speed aim is stated for the largest catalog. */
 const AIM_P95_MS = 150;
+const AIM_P95_SIZE = 1000;
 
 interface Outcome {
   item: CachedItem;
@@ -30,17 +33,6 @@ interface Outcome {
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
-}
-
-async function buildCatalog(root: string, pool: string, size: number): Promise<string> {
-  const dir = path.join(root, `catalog-${size}`);
-  await mkdir(dir);
-  const copies = SAMPLE_ENTRIES.map(({ id }) => [SAMPLE_CATALOG_DIR, id]);
-  for (let i = 0; i < size - SAMPLE_ENTRIES.length; i += 1) copies.push([pool, `generated-${i}`]);
-  for (const [from, id] of copies) {
-    for (const ext of ['.jpg', '.json']) await copyFile(path.join(from, id + ext), path.join(dir, id + ext));
-  }
-  return dir;
 }
 
 /** Which catalog id the answer names, matched by its fields against the sample covers. */
@@ -78,35 +70,41 @@ async function run(
   }
 }
 
-function report(size: number, outcomes: Outcome[], loadSeconds: number): boolean {
-  let fine = true;
+/** Misses a family may have and still reach the top-1 aim. */
+function allowedMisses(count: number): number {
+  return Math.floor((1 - AIM_TOP1) * count + 1e-9);
+}
+
+function report(size: number, outcomes: Outcome[], loadSeconds: number): void {
   console.log(`\n${size} catalog entries (loaded in ${loadSeconds.toFixed(1)} s)`);
   for (const family of FAMILIES) {
     const mine = outcomes.filter(({ item }) => item.family === family);
-    const right = mine.filter(({ item, named }) => named === item.expected).length;
-    const share = right / mine.length;
-    if (share < AIM_TOP1) fine = false;
     const misses = mine.filter(({ item, named }) => named !== item.expected).map(({ item }) => item.name);
-    console.log(
-      `  ${family.padEnd(10)} top-1 ${right}/${mine.length} (${(share * 100).toFixed(1)} %)` +
-        (misses.length > 0 ? `  missed: ${misses.join(' ')}` : ''),
+    const right = mine.length - misses.length;
+    checkAim(
+      `${size} entries, ${family.padEnd(9)} top-1 ${right}/${mine.length} (${((right / mine.length) * 100).toFixed(1)} %)`,
+      misses.length,
+      allowedMisses(mine.length),
+      ' missed',
     );
+    if (misses.length > 0) console.log(`         missed: ${misses.join(' ')}`);
   }
   const wrongCover = outcomes.filter(
     ({ item, named }) => item.expected !== null && named !== null && named !== item.expected,
   );
   const namedNonCover = outcomes.filter(({ item, named }) => item.expected === null && named !== null);
   const nonCovers = outcomes.filter(({ item }) => item.expected === null).length;
-  console.log(
-    `  false positives: ${wrongCover.length} cover photos named as another comic, ${namedNonCover.length}/${nonCovers} non-covers named`,
+  checkAim(
+    `${size} entries, false positives (cover photos named as another comic, and ${nonCovers} non-covers named)`,
+    wrongCover.length + namedNonCover.length,
+    0,
+    ' named wrongly',
   );
   for (const { item, named } of [...wrongCover, ...namedNonCover]) console.log(`    ${item.name} → ${named}`);
-  if (wrongCover.length + namedNonCover.length > 0) fine = false;
   const times = outcomes.map(({ ms }) => ms);
   const p95 = percentile(times, 0.95);
-  if (p95 >= AIM_P95_MS) fine = false;
   console.log(`  per identification: p50 ${percentile(times, 0.5).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms`);
-  return fine;
+  if (size === AIM_P95_SIZE) checkAim(`${size} entries, p95 per identification`, p95, AIM_P95_MS, ' ms');
 }
 
 async function main(): Promise<void> {
@@ -120,21 +118,14 @@ async function main(): Promise<void> {
   const root = await mkdtemp(path.join(tmpdir(), 'varnolt-bench-'));
   try {
     const pool = path.join(root, 'pool');
-    const generated = Math.max(...SIZES) - SAMPLE_ENTRIES.length;
+    const generated = generatedNeeded(Math.max(...SIZES));
     console.log(`generating ${generated} catalog covers ...`);
-    await writeEntries(
-      pool,
-      Array.from({ length: generated }, (_, i) => randomEntry(i)),
-      400,
-    );
-    let allFine = true;
+    await drawCatalogPool(pool, generated);
     for (const size of SIZES) {
       const { outcomes, loadSeconds } = await run(await buildCatalog(root, pool, size), items);
-      allFine = report(size, outcomes, loadSeconds) && allFine;
+      report(size, outcomes, loadSeconds);
     }
-    console.log(
-      `\naims (top-1 ≥ 97 % per family, no false positive, p95 < ${AIM_P95_MS} ms): ${allFine ? 'met' : 'NOT met'}`,
-    );
+    finishAims();
   } finally {
     await rm(root, { recursive: true, force: true });
   }

@@ -1,42 +1,70 @@
 /**
  * The reference service under load, run as its own process so that its peak memory
- * can be read: 200 identifications sent at once, then 60 uploads of 20 MB at once.
- * A client told 503 waits as Retry-After asks and tries again. Prints throughput,
- * p95 per request (retries included), the statuses seen and the service's peak RSS.
+ * can be read, with a catalog of 1,000 entries so that every identification does real
+ * matching: 200 identifications sent at once, then 60 uploads of 20 MB at once. Each
+ * burst gets a fresh service on a free port. A client told 503 waits as Retry-After
+ * asks and tries again. Prints throughput, p95 per request (retries included), the
+ * statuses seen and the service's peak RSS.
  *
  *   npx tsx bench/load.bench.ts
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { cachedEvaluationSet } from '../server/evaluation/cache';
+import { PORT_VARIABLE } from '../server/settings';
+import { checkAim, finishAims } from './support/aims';
+import { buildCatalog, drawCatalogPool, generatedNeeded } from './support/catalogs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CATALOG_SIZE = 1000;
 const AIM_RSS_MB = 600;
 const MAX_TRIES = 60;
 
 interface Service {
   child: ChildProcess;
   base: string;
+  stopped: Promise<void>;
 }
 
-function startService(): Promise<Service> {
+/** The service on a port the system picks (0), so that no two runs can meet on one. */
+function startService(catalogDir: string): Promise<Service> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VISION_API_URL: '', VISION_MODEL: '' },
+    env: {
+      ...process.env,
+      [PORT_VARIABLE]: '0',
+      HOST: '127.0.0.1',
+      CATALOG_DIR: catalogDir,
+      VISION_API_URL: '',
+      VISION_MODEL: '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
     let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer): void => {
       text += chunk.toString();
       const port = /on http:\/\/127\.0\.0\.1:(\d+)/.exec(text)?.[1];
-      if (port !== undefined) resolve({ child, base: `http://127.0.0.1:${port}` });
-    });
+      if (port === undefined) return;
+      child.stdout?.off('data', onData);
+      // Keep draining its output so that the service never blocks on a full pipe.
+      child.stdout?.resume();
+      resolve({ child, base: `http://127.0.0.1:${port}`, stopped });
+    };
+    child.stdout?.on('data', onData);
     child.once('exit', (code) => reject(new Error(`the service stopped with ${code}`)));
   });
+}
+
+/** Stops the service and waits until its process is gone, so the next one starts alone. */
+async function stopService(service: Service): Promise<void> {
+  service.child.kill('SIGTERM');
+  await service.stopped;
 }
 
 /** Peak resident memory of a process so far, from the kernel's own record. */
@@ -52,8 +80,17 @@ interface Sent {
   refusals: number;
 }
 
+/** Status 0 stands for a request that got no answer (a reset or refused connection). */
 async function send(base: string, upload: Uint8Array): Promise<Sent> {
   const started = performance.now();
+  try {
+    return await sendWithRetries(base, upload, started);
+  } catch {
+    return { status: 0, ms: performance.now() - started, refusals: 0 };
+  }
+}
+
+async function sendWithRetries(base: string, upload: Uint8Array, started: number): Promise<Sent> {
   let refusals = 0;
   for (let attempt = 0; attempt < MAX_TRIES; attempt += 1) {
     const form = new FormData();
@@ -80,9 +117,10 @@ function percentile(values: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
 }
 
-async function burst(name: string, uploads: Uint8Array[]): Promise<void> {
-  const service = await startService();
+async function burst(name: string, catalogDir: string, uploads: Uint8Array[]): Promise<void> {
+  const service = await startService(catalogDir);
   try {
+    const idleRss = await peakRssMb(service.child.pid ?? 0);
     const started = performance.now();
     const results = await Promise.all(uploads.map((upload) => send(service.base, upload)));
     const seconds = (performance.now() - started) / 1000;
@@ -97,10 +135,12 @@ async function burst(name: string, uploads: Uint8Array[]): Promise<void> {
           0.95,
         ).toFixed(0)} ms; final statuses ` +
         `${[...statuses].map(([status, count]) => `${status}×${count}`).join(', ')}; ${refusals} answers of 503 on the way; ` +
-        `service peak RSS ${rss.toFixed(0)} MB (aim < ${AIM_RSS_MB} MB)`,
+        `service peak RSS ${rss.toFixed(0)} MB (${idleRss.toFixed(0)} MB peak before the burst, with the catalog loaded)`,
     );
+    checkAim(`${name}: requests not finally answered 200`, results.length - (statuses.get(200) ?? 0), 0, '');
+    checkAim(`${name}: service peak RSS`, rss, AIM_RSS_MB, ' MB');
   } finally {
-    service.child.kill('SIGTERM');
+    await stopService(service);
   }
 }
 
@@ -133,16 +173,28 @@ async function bigJpeg(): Promise<Buffer> {
 async function main(): Promise<void> {
   const photos = (await cachedEvaluationSet(undefined, 0.1)).filter((item) => item.expected !== null);
   const uploads = await Promise.all(photos.map((item) => readFile(item.file)));
-  await burst(
-    '200 identifications at once',
-    Array.from({ length: 200 }, (_, i) => uploads[i % uploads.length]),
-  );
-  const big = await bigJpeg();
-  console.log(`large upload: ${(big.length / 1024 / 1024).toFixed(1)} MB`);
-  await burst(
-    '60 uploads of 20 MB at once',
-    Array.from({ length: 60 }, () => big),
-  );
+  const root = await mkdtemp(path.join(tmpdir(), 'varnolt-load-'));
+  try {
+    const pool = path.join(root, 'pool');
+    console.log(`generating ${generatedNeeded(CATALOG_SIZE)} catalog covers ...`);
+    await drawCatalogPool(pool, generatedNeeded(CATALOG_SIZE));
+    const catalogDir = await buildCatalog(root, pool, CATALOG_SIZE);
+    await burst(
+      `200 identifications at once (${CATALOG_SIZE} entries)`,
+      catalogDir,
+      Array.from({ length: 200 }, (_, i) => uploads[i % uploads.length]),
+    );
+    const big = await bigJpeg();
+    console.log(`large upload: ${(big.length / 1024 / 1024).toFixed(1)} MB`);
+    await burst(
+      `60 uploads of 20 MB at once (${CATALOG_SIZE} entries)`,
+      catalogDir,
+      Array.from({ length: 60 }, () => big),
+    );
+    finishAims();
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
 }
 
 await main();

@@ -25,6 +25,8 @@ export interface StartOptions extends Partial<ServerSettings> {
   fetch?: typeof fetch;
   /** Load limits; those left out keep their defaults. */
   limits?: Partial<ServiceLimits>;
+  /** Where uploads are written while they are read; the system's temporary folder by default. */
+  uploadDir?: string;
 }
 
 export interface RunningServer {
@@ -45,6 +47,7 @@ interface Context {
   providers: Providers;
   limits: ServiceLimits;
   queue: AdmissionQueue;
+  uploadDir: string | undefined;
 }
 
 /** What the handler did, for the log line. */
@@ -126,14 +129,22 @@ async function handleUpload(
   }
   let upload: Upload | null = null;
   try {
-    upload = await readUpload(request, { limit: limits.maxUploadBytes, timeoutMs: limits.bodyTimeoutMs });
+    upload = await readUpload(request, {
+      limit: limits.maxUploadBytes,
+      timeoutMs: limits.bodyTimeoutMs,
+      dir: context.uploadDir,
+    });
     await admission.turn();
     const result = await identifyUpload(upload.filePath, context.providers);
+    // Gone before the answer: a client holding its answer has nothing of its upload left here.
+    await removeUpload(upload);
+    const { fileSize } = upload;
+    upload = null;
     sendJson(response, 200, toAnswer(result));
     const outcome = result.success
       ? result.source
       : `${result.errorType}${result.detail ? ` (${result.detail})` : ''}`;
-    return { status: 200, detail: `${outcome}, ${upload.fileSize} bytes` };
+    return { status: 200, detail: `${outcome}, ${fileSize} bytes` };
   } catch (error) {
     if (error instanceof UploadTooLargeError) {
       answerEarly(request, response, limits, 413, { error: error.message });
@@ -152,9 +163,13 @@ async function handleUpload(
     throw error;
   } finally {
     admission.release();
-    // Removing the temporary file needs no waiting for; the answer is already out.
-    upload?.dispose().catch(() => undefined);
+    if (upload !== null) await removeUpload(upload);
   }
+}
+
+/** A temporary file that cannot be removed is no reason to fail the answer. */
+function removeUpload(upload: Upload): Promise<void> {
+  return upload.dispose().catch(() => undefined);
 }
 
 async function handle(
@@ -229,7 +244,7 @@ function definedOnly<T extends object>(options: T): Partial<T> {
 
 /** Loads the providers, then listens; resolves once the port is open. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { log = debugLog, fetch: fetchImpl, limits: limitOverrides = {}, ...overrides } = options;
+  const { log = debugLog, fetch: fetchImpl, limits: limitOverrides = {}, uploadDir, ...overrides } = options;
   const settings: ServerSettings = { ...readSettings(process.env), ...definedOnly(overrides) };
   const catalog = settings.catalogDir === null ? null : await CatalogProvider.load(settings.catalogDir);
   const vision = settings.vision === null ? null : new VisionProvider(settings.vision, fetchImpl);
@@ -239,6 +254,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     providers: { catalog, vision },
     limits,
     queue: new AdmissionQueue(limits.maxRunning, limits.maxWaiting),
+    uploadDir,
   };
 
   const serverOptions = {

@@ -4,11 +4,12 @@
  * never sits in memory whole, and the body is counted as it streams, so an oversized
  * upload is refused without being read whole.
  */
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import busboy from 'busboy';
 
@@ -63,6 +64,8 @@ export interface ReadOptions {
   limit?: number;
   /** Time for the whole body; the upload fails with UploadTimeoutError after it. */
   timeoutMs?: number;
+  /** Folder the temporary file goes in; the system's temporary folder by default. */
+  dir?: string;
 }
 
 /**
@@ -84,14 +87,22 @@ export async function readUpload(request: IncomingMessage, options: ReadOptions 
       cause: error,
     });
   }
-  const folder = await mkdtemp(path.join(tmpdir(), 'varnolt-upload-'));
+  const folder = await mkdtemp(path.join(options.dir ?? tmpdir(), 'varnolt-upload-'));
   const dispose = (): Promise<void> => rm(folder, { recursive: true, force: true });
+  const writing: Writing = { done: null };
   try {
-    return await parseInto(request, parser, folder, limit, options.timeoutMs ?? Infinity, dispose);
+    return await parseInto(request, parser, folder, limit, options.timeoutMs ?? Infinity, dispose, writing);
   } catch (error) {
+    // The file is removed only once nothing writes to it, so that no open file outlives the upload.
+    await writing.done;
     await dispose();
     throw error;
   }
+}
+
+/** The writing of the file part, settled once the file is closed; it never rejects. */
+interface Writing {
+  done: Promise<number> | null;
 }
 
 function parseInto(
@@ -101,9 +112,12 @@ function parseInto(
   limit: number,
   timeoutMs: number,
   dispose: () => Promise<void>,
+  writing: Writing,
 ): Promise<Upload> {
   return new Promise((resolve, reject) => {
     let settled = false;
+    let fileStream: Readable | null = null;
+    let fileSink: WriteStream | null = null;
     const timer = Number.isFinite(timeoutMs)
       ? setTimeout(() => fail(new UploadTimeoutError(timeoutMs)), timeoutMs)
       : undefined;
@@ -113,6 +127,9 @@ function parseInto(
       clearTimeout(timer);
       request.unpipe(parser);
       parser.destroy();
+      // Both ends: a part that had ended but not yet been read leaves the file open otherwise.
+      fileStream?.destroy();
+      fileSink?.destroy();
       reject(error);
     };
     const found: {
@@ -152,15 +169,18 @@ function parseInto(
         return fail(new MalformedUploadError(`unexpected file part "${name}"`));
       }
       fileName = info.filename ?? fileName;
+      fileStream = stream;
+      fileSink = createWriteStream(filePath);
       let size = 0;
       stream.on('data', (chunk: Buffer) => (size += chunk.length));
-      found.file = pipeline(stream, createWriteStream(filePath)).then(
+      found.file = pipeline(stream, fileSink).then(
         () => size,
         (error: unknown) => {
           fail(new MalformedUploadError('the file part is malformed', { cause: error }));
           return size;
         },
       );
+      writing.done = found.file;
     });
     parser.on('filesLimit', () => fail(new MalformedUploadError('more than one file part')));
     parser.on('fieldsLimit', () => fail(new MalformedUploadError('too many fields')));

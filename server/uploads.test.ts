@@ -1,0 +1,166 @@
+import { mkdtemp, readdir, readlink, rm, stat } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type RunningServer } from './main';
+
+const BOUNDARY = 'uploads-boundary-90ad';
+const fileHead = (name: string): Buffer =>
+  Buffer.from(
+    `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"; filename="cropped_1.jpg"\r\n` +
+      'content-type: application/octet-stream\r\n\r\n',
+  );
+const CLOSE = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+const CHUNK = Buffer.alloc(256 * 1024, 0x41);
+const UPLOAD_LIMIT = 1024 * 1024;
+/** Bytes of the file part the multipart parser may hold back while it looks for a boundary. */
+const PARSER_HOLDBACK = 4096;
+
+let uploadDir: string;
+let server: RunningServer;
+const waitingForLog: Array<(line: string) => void> = [];
+
+beforeAll(async () => {
+  uploadDir = await mkdtemp(path.join(tmpdir(), 'varnolt-uploads-test-'));
+  server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    catalogDir: null,
+    vision: null,
+    log: (line) => waitingForLog.shift()?.(line),
+    uploadDir,
+    limits: { maxUploadBytes: UPLOAD_LIMIT, bodyTimeoutMs: 1_500 },
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(uploadDir, { recursive: true, force: true });
+});
+
+/** The service's log line for the request it finishes next, written once its clean-up is done. */
+function nextLogLine(): Promise<string> {
+  return new Promise((resolve) => waitingForLog.push(resolve));
+}
+
+interface OpenUpload {
+  request: http.ClientRequest;
+  /** The answer's status and body, or null when the connection ended without one. */
+  answer: Promise<{ status: number; body: string } | null>;
+  write(bytes: Buffer): Promise<void>;
+}
+
+/** A multipart upload sent piece by piece, left open until the test ends it. */
+function openUpload(): OpenUpload {
+  const request = http.request({
+    host: '127.0.0.1',
+    port: server.port,
+    method: 'POST',
+    path: '/v1/comicsearch',
+    agent: false,
+    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+  });
+  const answer = new Promise<{ status: number; body: string } | null>((resolve) => {
+    request.on('response', (response) => {
+      let body = '';
+      response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      response.on('error', () => resolve(null));
+    });
+    request.on('error', () => resolve(null));
+    request.on('close', () => resolve(null));
+  });
+  const write = (bytes: Buffer): Promise<void> =>
+    new Promise((resolve) => request.write(bytes, () => resolve()));
+  return { request, answer, write };
+}
+
+/** Files in the upload folder and its subfolders, with their sizes. */
+async function filesLeft(): Promise<Array<{ file: string; size: number }>> {
+  const entries = await readdir(uploadDir, { recursive: true, withFileTypes: true });
+  const files = entries.filter((entry) => entry.isFile());
+  return Promise.all(
+    files.map(async (entry) => {
+      const file = path.join(entry.parentPath, entry.name);
+      return { file, size: (await stat(file)).size };
+    }),
+  );
+}
+
+/** Files under the upload folder this process still holds open (removed ones included). */
+async function openFilesLeft(): Promise<string[]> {
+  const held: string[] = [];
+  for (const fd of await readdir('/proc/self/fd')) {
+    const target = await readlink(`/proc/self/fd/${fd}`).catch(() => '');
+    if (target.startsWith(uploadDir + path.sep)) held.push(target);
+  }
+  return held;
+}
+
+/** Waits, a bounded number of rounds, until the temporary file holds at least `bytes`. */
+async function untilWritten(bytes: number): Promise<number> {
+  let largest = 0;
+  for (let round = 0; round < 1_000 && largest < bytes; round += 1) {
+    if (round > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    largest = Math.max(0, ...(await filesLeft()).map(({ size }) => size));
+  }
+  return largest;
+}
+
+/** Sends the start of a file part and waits until the service has it on disk. */
+async function startedUpload(chunks: number): Promise<OpenUpload> {
+  const upload = openUpload();
+  await upload.write(fileHead('file'));
+  for (let i = 0; i < chunks; i += 1) await upload.write(CHUNK);
+  expect(await untilWritten(chunks * CHUNK.length - PARSER_HOLDBACK)).toBeGreaterThanOrEqual(
+    chunks * CHUNK.length - PARSER_HOLDBACK,
+  );
+  return upload;
+}
+
+describe('uploads go to a temporary file', () => {
+  it('writes the file part to disk while it arrives, and has removed it when the answer arrives', async () => {
+    const upload = await startedUpload(3);
+    upload.request.end(CLOSE);
+    const answer = await upload.answer;
+    expect(answer?.status).toBe(200);
+    expect(JSON.parse(answer?.body ?? '{}')).toMatchObject({ success: false, error_type: 'not_comic' });
+    expect(await filesLeft()).toEqual([]);
+    expect(await openFilesLeft()).toEqual([]);
+  });
+
+  it.each<[string, (upload: OpenUpload) => void, number | null]>([
+    ['grows past the size limit', (upload) => void upload.write(Buffer.alloc(UPLOAD_LIMIT, 0x42)), 413],
+    [
+      'adds a second file part',
+      (upload) => void upload.write(Buffer.concat([Buffer.from('\r\n'), fileHead('other'), CHUNK])),
+      400,
+    ],
+    ['stops arriving', () => {}, 408],
+    ['is broken off by the client', (upload) => upload.request.destroy(), null],
+  ])('leaves no file behind when an upload %s', async (_case, act, status) => {
+    const upload = await startedUpload(2);
+    const logged = nextLogLine();
+    act(upload);
+    const answer = await upload.answer;
+    expect(answer?.status ?? null).toBe(status);
+    await logged;
+    expect(await filesLeft()).toEqual([]);
+    expect(await openFilesLeft()).toEqual([]);
+    upload.request.destroy();
+  });
+
+  it('closes the file of a part that ended but was not yet written when a second file part follows', async () => {
+    // Whole body in one piece: the parser ends the first part before it is written out.
+    const upload = openUpload();
+    const logged = nextLogLine();
+    upload.request.end(
+      Buffer.concat([fileHead('file'), Buffer.from('x\r\n'), fileHead('file'), Buffer.from('y'), CLOSE]),
+    );
+    expect((await upload.answer)?.status).toBe(400);
+    await logged;
+    expect(await filesLeft()).toEqual([]);
+    expect(await openFilesLeft()).toEqual([]);
+  });
+});
