@@ -5,6 +5,9 @@ import type { DisplayReply, TransformReply, WorkerReply, WorkerRequest } from '.
 
 type TransformOptions = Parameters<ImageCodecService['transform']>[0];
 
+/** Enough for the size of nearly every picture; a longer metadata block before it is read whole. */
+export const HEADER_BYTES = 256 * 1024;
+
 function startImageWorker(): Worker {
   return new Worker(new URL('./imageWorker.ts', import.meta.url), { type: 'module', name: 'image-codec' });
 }
@@ -43,8 +46,15 @@ export class WebImageCodecService implements ImageCodecService {
   ) {}
 
   async info(path: string): Promise<ImageInfo> {
-    const { width, height, mimeType } = readImageHeader(await this.files.readBytes(path));
-    return { width, height, mimeType };
+    const start = await this.files.readRange(path, 0, HEADER_BYTES);
+    let header: ImageInfo;
+    try {
+      header = readImageHeader(start);
+    } catch (error) {
+      if (start.length < HEADER_BYTES) throw error;
+      header = readImageHeader(await this.files.readBytes(path));
+    }
+    return { width: header.width, height: header.height, mimeType: header.mimeType };
   }
 
   async transform(options: TransformOptions): Promise<ImageInfo> {
