@@ -99,7 +99,7 @@ describe('a collection the browser will not open at start', () => {
     await waitForHooks(page);
     await insertComics(page, [comic('Safe And Sound'), comic('Still Here')]);
     // Every storage handle is refused, the library's start-up check file too: ten refusals
-    // outlast one open (six attempts, one refusal each); the next open gets through.
+    // outlast one open (eight attempts, one refusal each); the next open gets through.
     await page.goto(`${E2E_APP_URL}/?sqliteFailEveryHandle=10`);
     await waitForDashboard(page);
     const seen = await recordMessages(page);

@@ -43,8 +43,11 @@ export async function poolFilesExist(): Promise<boolean> {
   }
 }
 
-/** Phones refuse a handle now and then, and a closing tab's worker may hold one for a moment. */
-const ATTEMPTS = 6;
+/**
+ * Phones refuse a handle now and then, and a closing page's worker may hold one for a moment:
+ * after a reload on a busy device that moment can last seconds, so the waits add up to about 13 s.
+ */
+const ATTEMPTS = 8;
 const FIRST_DELAY_MS = 100;
 
 function describe(error: unknown): string {
