@@ -2,7 +2,7 @@ import net from 'node:net';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdmissionQueue } from './limits';
-import { startServer, type RunningServer } from './main';
+import { startServer, type RunningServer, type StartOptions } from './main';
 import { MAX_UPLOAD_BYTES } from './multipart';
 import { SAMPLE_CATALOG_DIR } from './settings';
 import { postScan } from './testing/client';
@@ -15,24 +15,31 @@ const HEAD = Buffer.from(
 );
 const CHUNK = Buffer.alloc(256 * 1024, 0x41);
 
+/** Short time limits, for the slow-sender cases. */
 let server: RunningServer;
-let base: string;
+/** The usual time limits: a busy machine must not turn a refusal into a time-out. */
+let patient: RunningServer;
 
-beforeAll(async () => {
-  server = await startServer({
+function startWith(limits: StartOptions['limits']): Promise<RunningServer> {
+  return startServer({
     port: 0,
     host: '127.0.0.1',
     catalogDir: SAMPLE_CATALOG_DIR,
     vision: null,
     allowedOrigins: [APP_ORIGIN],
     log: () => {},
-    limits: { maxRunning: 1, maxWaiting: 0, headersTimeoutMs: 400, bodyTimeoutMs: 400 },
+    limits,
   });
-  base = `http://127.0.0.1:${server.port}`;
+}
+
+beforeAll(async () => {
+  server = await startWith({ maxRunning: 1, maxWaiting: 0, headersTimeoutMs: 400, bodyTimeoutMs: 400 });
+  patient = await startWith({ maxRunning: 1, maxWaiting: 0 });
 });
 
 afterAll(async () => {
   await server.close();
+  await patient.close();
 });
 
 /** A body of `total` bytes produced only as fast as it is read, counting what was read. */
@@ -63,7 +70,7 @@ describe('refusals reach a client that is still sending', () => {
     ['an upload from a page of another origin', { origin: 'http://127.0.0.1:9999' }, 403],
   ])('%s is answered %i before its body is sent', async (_name, headers, status) => {
     const body = countedBody(total);
-    const response = await fetch(`${base}/v1/comicsearch`, {
+    const response = await fetch(`http://127.0.0.1:${patient.port}/v1/comicsearch`, {
       method: 'POST',
       headers: { ...headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
       body: body.stream,
