@@ -18,24 +18,33 @@ const UPLOAD_LIMIT = 1024 * 1024;
 const PARSER_HOLDBACK = 4096;
 
 let uploadDir: string;
+/** The usual time limits: a busy machine must not turn these answers into time-outs. */
 let server: RunningServer;
+/** A short body time limit, for the upload that stops arriving. */
+let hasty: RunningServer;
 const waitingForLog: Array<(line: string) => void> = [];
 
-beforeAll(async () => {
-  uploadDir = await mkdtemp(path.join(tmpdir(), 'varnolt-uploads-test-'));
-  server = await startServer({
+function startWith(bodyTimeoutMs?: number): Promise<RunningServer> {
+  return startServer({
     port: 0,
     host: '127.0.0.1',
     catalogDir: null,
     vision: null,
     log: (line) => waitingForLog.shift()?.(line),
     uploadDir,
-    limits: { maxUploadBytes: UPLOAD_LIMIT, bodyTimeoutMs: 1_500 },
+    limits: { maxUploadBytes: UPLOAD_LIMIT, ...(bodyTimeoutMs ? { bodyTimeoutMs } : {}) },
   });
+}
+
+beforeAll(async () => {
+  uploadDir = await mkdtemp(path.join(tmpdir(), 'varnolt-uploads-test-'));
+  server = await startWith();
+  hasty = await startWith(1_500);
 });
 
 afterAll(async () => {
   await server.close();
+  await hasty.close();
   await rm(uploadDir, { recursive: true, force: true });
 });
 
@@ -52,10 +61,10 @@ interface OpenUpload {
 }
 
 /** A multipart upload sent piece by piece, left open until the test ends it. */
-function openUpload(): OpenUpload {
+function openUpload(port = server.port): OpenUpload {
   const request = http.request({
     host: '127.0.0.1',
-    port: server.port,
+    port,
     method: 'POST',
     path: '/v1/comicsearch',
     agent: false,
@@ -109,8 +118,8 @@ async function untilWritten(bytes: number): Promise<number> {
 }
 
 /** Sends the start of a file part and waits until the service has it on disk. */
-async function startedUpload(chunks: number): Promise<OpenUpload> {
-  const upload = openUpload();
+async function startedUpload(chunks: number, port = server.port): Promise<OpenUpload> {
+  const upload = openUpload(port);
   await upload.write(fileHead('file'));
   for (let i = 0; i < chunks; i += 1) await upload.write(CHUNK);
   expect(await untilWritten(chunks * CHUNK.length - PARSER_HOLDBACK)).toBeGreaterThanOrEqual(
@@ -137,10 +146,11 @@ describe('uploads go to a temporary file', () => {
       (upload) => void upload.write(Buffer.concat([Buffer.from('\r\n'), fileHead('other'), CHUNK])),
       400,
     ],
+    // Sent to the service with a short body time limit.
     ['stops arriving', () => {}, 408],
     ['is broken off by the client', (upload) => upload.request.destroy(), null],
   ])('leaves no file behind when an upload %s', async (_case, act, status) => {
-    const upload = await startedUpload(2);
+    const upload = await startedUpload(2, status === 408 ? hasty.port : server.port);
     const logged = nextLogLine();
     act(upload);
     const answer = await upload.answer;
