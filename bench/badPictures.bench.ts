@@ -1,7 +1,6 @@
 // Picking pictures the app must refuse or can just take, and turning a large one: the longest
 // task the page's main thread runs from the choice until the editor shows the picture or
 // says why it cannot use it (aim: none over 200 ms). BENCH_APP_DIR measures an app already built.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import sharp from 'sharp';
 import { launchChromium, PHONE } from '../tests/support/browser';
 import { serveStatic } from '../tests/support/staticServer';
 import { fakeCameraFlags, writeY4m } from '../tests/fixtures/scan/fakeCamera';
+import { buildApp } from './support/build';
 
 const RUNS = 3;
 const AIM_MS = 200;
@@ -140,17 +140,10 @@ async function pictures(dir: string): Promise<{ name: string; file: string; rota
   ];
 }
 
-function build(outDir: string): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_API_BASE_URL: '/api' },
-  });
-}
-
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'varnolt-bad-pictures-bench-'));
   const appDir = process.env.BENCH_APP_DIR ?? path.join(work, 'app');
-  if (!process.env.BENCH_APP_DIR) build(appDir);
+  if (!process.env.BENCH_APP_DIR) buildApp(appDir, { VITE_TEST_HOOKS: '1', VITE_API_BASE_URL: '/api' });
   const cases = await pictures(work);
   const video = path.join(work, 'camera.y4m');
   await writeY4m(

@@ -11,6 +11,7 @@ import { serveStatic } from '../tests/support/staticServer';
 import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
 import { seedComics } from './support/seed';
 import { longestMainTaskMs, scriptTimeByThread, startTrace, type ThreadTime } from './support/trace';
+import { median } from './support/stats';
 
 const RUNS = 7;
 const SEEDED = 10_000;
@@ -67,11 +68,6 @@ async function measure(context: BrowserContext, url: string): Promise<Sample> {
     threads: scriptTimeByThread(events, 'first-visible'),
     longestTaskMs: longestMainTaskMs(events, 'first-visible'),
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function threadSummary(samples: Sample[]): string {

@@ -14,6 +14,7 @@ import { launchPersistent } from '../tests/support/browser';
 import { E2E_DIST } from '../tests/support/e2eEnv';
 import { serveStatic } from '../tests/support/staticServer';
 import type { Page } from 'playwright-core';
+import { median } from './support/stats';
 
 const COMICS = 10_000;
 const RUNS = 7;
@@ -35,11 +36,6 @@ function comicInit(i: number): ComicModelInit {
     storyArc: 'The Long Night',
     userNotes: i % 5 === 0 ? 'Bought at the spring fair, corner slightly bent.' : undefined,
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function inNode(root: string): Promise<{ ms: number; bytes: number }> {

@@ -4,7 +4,6 @@
 // number of DOM nodes, and the JS heap plus decoded image memory after scrolling to the end.
 //
 // Set BENCH_DIST to a folder already built with VITE_TEST_HOOKS=1 to skip the build.
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,11 +15,12 @@ import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
 import { makeCover } from './support/covers';
 import { seedComics } from './support/seed';
 import { longestMainTaskMs, startTrace } from './support/trace';
+import { median } from './support/stats';
+import { buildApp } from './support/build';
 
 const SIZES = [100, 10_000];
 const DISTINCT_COVERS = 4;
 const REFRESH_RUNS = 7;
-const root = process.cwd();
 
 interface Result {
   comics: number;
@@ -34,19 +34,6 @@ interface Result {
   decodedImageBytes: number;
   thumbnails: number;
   longestRefreshTaskMs: number;
-}
-
-function build(outDir: string): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1' },
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Resolves with the time from the finger lifting to the first frame after the cards (and their covers) came back. */
@@ -204,7 +191,7 @@ async function measure(browser: Browser, url: string, comics: number, covers: st
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'varnolt-history-bench-'));
   const dist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(work, 'app');
-  if (!process.env.BENCH_DIST) build(dist);
+  if (!process.env.BENCH_DIST) buildApp(dist, { VITE_TEST_HOOKS: '1' });
   const served = path.join(work, 'served');
   cpSync(dist, served, { recursive: true });
   mkdirSync(path.join(served, 'bench-covers'));

@@ -5,7 +5,6 @@
 //    two frames, 33 ms, after the dashboard; the bytes are shown, not held to a limit).
 //  - Introduction: the main-thread frame rate over 5 s of page 0's scan line and alternating
 //    headline (aim: at most 5 % of frames dropped at 60 fps).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../tests/support/browser';
 import { serveStatic } from '../tests/support/staticServer';
 import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
+import { median } from './support/stats';
+import { buildApp } from './support/build';
 
 const RUNS = 7;
 const FRAME_WINDOW_MS = 5000;
@@ -20,14 +21,6 @@ const FRAME_MS = 1000 / 60;
 /** The covers may trail the dashboard by two frames at most. */
 const COVERS_AFTER_LIMIT_MS = 2 * FRAME_MS;
 const DROPPED_LIMIT_PERCENT = 5;
-const root = process.cwd();
-
-function build(outDir: string): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-}
 
 /** Marks the end of the first frame in which the scan card's three covers have decoded. */
 const COVERS_PAINTED_SCRIPT = `
@@ -59,11 +52,6 @@ function frameIntervalsScript(windowMs: number): string {
       requestAnimationFrame(tick);
     })
   `;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function throttledPage(
@@ -144,7 +132,7 @@ async function measureIntroduction(browser: Browser, url: string): Promise<Frame
 
 async function main(): Promise<void> {
   const dir = path.join(mkdtempSync(path.join(tmpdir(), 'varnolt-home-bench-')), 'app');
-  build(dir);
+  buildApp(dir);
   const server = await serveStatic(dir, 0);
   const browser = await launchChromium();
   try {

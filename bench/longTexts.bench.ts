@@ -2,13 +2,13 @@
 // case for line breaking in the app's web font): from the tap on its history card to the
 // screen drawn, and the longest layout the page's main thread ran meanwhile.
 // BENCH_APP_DIR measures an app already built.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../tests/support/browser';
 import { serveStatic } from '../tests/support/staticServer';
+import { buildApp } from './support/build';
 
 const LENGTHS = [1_000, 10_000, 100_000];
 /** Above this an old build is not waited for: the row says so instead. */
@@ -18,13 +18,6 @@ interface TraceEvent {
   name: string;
   ph: string;
   dur?: number;
-}
-
-function build(outDir: string): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_API_BASE_URL: '/api' },
-  });
 }
 
 /** One stored comic with `field` (a text or a list) holding `length` characters of one word. */
@@ -83,7 +76,7 @@ async function openDetails(browser: Browser, page: Page): Promise<{ ms: number; 
 async function main(): Promise<void> {
   const appDir =
     process.env.BENCH_APP_DIR ?? path.join(mkdtempSync(path.join(tmpdir(), 'varnolt-long-texts-')), 'app');
-  if (!process.env.BENCH_APP_DIR) build(appDir);
+  if (!process.env.BENCH_APP_DIR) buildApp(appDir, { VITE_TEST_HOOKS: '1', VITE_API_BASE_URL: '/api' });
   const app = await serveStatic(appDir, 0);
   const browser = await launchChromium();
   try {

@@ -10,13 +10,9 @@ import { setPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { MemoryPreferencesService } from '../src/platform/node/MemoryPreferencesService';
 import { startServer } from '../server/main';
+import { median } from './support/stats';
 
 const RUNS = 201;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function time(run: () => Promise<unknown>): Promise<number> {
   const started = performance.now();

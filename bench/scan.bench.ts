@@ -2,7 +2,6 @@
 // showing the cropped picture (read, decode, crop, encode, write, show), next to a bare
 // decode + encode of the same picture in a worker of the same browser, and the longest
 // task the page's main thread ran meanwhile.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,21 +12,13 @@ import { serveStatic } from '../tests/support/staticServer';
 import { fakeCameraFlags, writeY4m } from '../tests/fixtures/scan/fakeCamera';
 import { catalogComic } from '../tests/fixtures/scan/scanPage';
 import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
+import { median } from './support/stats';
+import { buildApp } from './support/build';
 
 const RUNS = 8;
 const STILL = { width: 4000, height: 3000 };
 /** Where the picture the camera "took" lies in the app's files. */
 const STILL_PATH = '/tmp/bench-still.jpg';
-
-const root = process.cwd();
-
-function build(outDir: string): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1', VITE_API_BASE_URL: '/api' },
-  });
-}
 
 interface TraceEvent {
   name: string;
@@ -153,15 +144,10 @@ async function bareOnce(page: Page): Promise<number> {
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'varnolt-scan-bench-'));
   const appDir = path.join(work, 'app');
-  build(appDir);
+  buildApp(appDir, { VITE_TEST_HOOKS: '1', VITE_API_BASE_URL: '/api' });
   const { cover } = catalogComic('tidebreaker-27');
   const still = await photograph(cover, {
     frameWidth: STILL.width,

@@ -3,7 +3,6 @@
 // the finished card, and the longest main-thread task on the way.
 //
 // Set BENCH_DIST to a folder already built with VITE_TEST_HOOKS=1 to skip the build.
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,26 +13,14 @@ import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
 import { makeCover } from './support/covers';
 import { seedComics } from './support/seed';
 import { longestMainTaskMs, startTrace } from './support/trace';
+import { median } from './support/stats';
+import { buildApp } from './support/build';
 
 const RUNS = 7;
-const root = process.cwd();
 
 interface ShareProbe {
   tappedAt: number;
   sheetAt: number;
-}
-
-function build(outDir: string): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, VITE_TEST_HOOKS: '1' },
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**
@@ -86,7 +73,7 @@ async function shareOnce(page: Page): Promise<number> {
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'varnolt-share-bench-'));
   const dist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(work, 'app');
-  if (!process.env.BENCH_DIST) build(dist);
+  if (!process.env.BENCH_DIST) buildApp(dist, { VITE_TEST_HOOKS: '1' });
   const served = path.join(work, 'served');
   cpSync(dist, served, { recursive: true });
   mkdirSync(path.join(served, 'bench-covers'));

@@ -24,6 +24,7 @@ import { launchPersistent } from '../tests/support/browser';
 import { E2E_DIST } from '../tests/support/e2eEnv';
 import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
 import { serveStatic } from '../tests/support/staticServer';
+import { median } from './support/stats';
 
 const COMICS = 10_000;
 const COLLECTIONS = 100;
@@ -170,11 +171,6 @@ async function checkSameSql(root: string): Promise<void> {
     );
   }
   await DatabaseHelper.resetForTests();
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function emptySamples(): Record<Way, Record<keyof Timings, number[]>> {

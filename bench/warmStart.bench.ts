@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE } from '../tests/support/browser';
 import { serveStatic } from '../tests/support/staticServer';
+import { median } from './support/stats';
 
 const RUNS = 7;
 const root = process.cwd();
@@ -42,11 +43,6 @@ async function coldThenWarm(browser: Browser, url: string): Promise<{ cold: numb
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {
