@@ -15,6 +15,7 @@ const SCRIPT_EVENTS = new Set([
   'EvaluateScript',
   'v8.evaluateModule',
   'FunctionCall',
+  'v8.callFunction',
   'TimerFire',
   'FireAnimationFrame',
   'RunMicrotasks',
