@@ -37,11 +37,11 @@ const RATIO = 0.8;
 const SAME_PLACE = 8;
 /**
  * Covers checked geometrically, most votes first, and the votes one needs to be among
- * them: a partly hidden cover may win few nearest neighbours against a large catalog
- * of covers drawn on one template, yet still have plenty of matches of its own.
+ * them. More candidates find a few more partly hidden covers in a large catalog, but
+ * every one costs a RANSAC run, most of an identification's time.
  */
-const CANDIDATES = 8;
-const MIN_VOTES = 3;
+const CANDIDATES = 4;
+const MIN_VOTES = 10;
 /** Matches a candidate needs to be checked geometrically. */
 const MIN_MATCHES = 10;
 /** Matches that must agree on the mapping found by RANSAC, counted once per cover keypoint. */
@@ -55,7 +55,7 @@ const VERIFY_DISTANCE = 72;
  * RANSAC tries at most this many samples of four matches (it stops earlier once
  * confident): against a large catalog a true cover's matches hold more outliers.
  */
-const RANSAC_ITERATIONS = 2000;
+const RANSAC_ITERATIONS = 500;
 /** Largest distance, in photo pixels, between a mapped keypoint and its match that still agrees. */
 const REPROJECTION_PIXELS = 5;
 /** The agreeing keypoints must span at least this fraction of the cover's area. */
