@@ -17,19 +17,32 @@ import { DESCRIPTOR_BYTES, type FeatureSet } from './orb';
 
 const WORDS = DESCRIPTOR_BYTES / 4;
 const DESCRIPTOR_BITS = DESCRIPTOR_BYTES * 8;
-/** Hash tables, and descriptor bits per key: enough tables that a true match shares a key in most. */
-const TABLES = 8;
-const KEY_BITS = 13;
+/** Hash tables: enough that a true match shares a key with its photo descriptor in most. */
+const TABLES = 16;
+/**
+ * Descriptor bits per key grow with the catalog, so that a key is shared by about
+ * TARGET_BUCKET descriptors: with too few bits a large catalog fills its keys past
+ * MAX_BUCKET, and the true matches filed under them are lost.
+ */
+const MIN_KEY_BITS = 13;
+const MAX_KEY_BITS = 17;
+const TARGET_BUCKET = 4;
 /** Descriptors a key may be shared by before it is left out of its table. */
-const MAX_BUCKET = 160;
+const MAX_BUCKET = 40;
 /** Farthest a matched descriptor may be, in bits of 256. */
 const MAX_DISTANCE = 64;
 /** The nearest descriptor must be this much nearer than the nearest one elsewhere. */
 const RATIO = 0.8;
 /** Keypoints of one cover this close (pixels) are the same corner seen at two pyramid levels. */
 const SAME_PLACE = 8;
-/** Covers checked geometrically, most matches first, and the matches one needs to be checked. */
+/**
+ * Covers checked geometrically, most votes first, and the votes one needs to be among
+ * them. More candidates find a few more partly hidden covers in a large catalog, but
+ * every one costs a RANSAC run, most of an identification's time.
+ */
 const CANDIDATES = 4;
+const MIN_VOTES = 10;
+/** Matches a candidate needs to be checked geometrically. */
 const MIN_MATCHES = 10;
 /** Matches that must agree on the mapping found by RANSAC, counted once per cover keypoint. */
 const MIN_RANSAC_INLIERS = 8;
@@ -38,8 +51,11 @@ export const MIN_INLIERS = 10;
 /** How far (photo pixels) and how different (bits) a photo keypoint may be from a mapped cover keypoint. */
 const VERIFY_RADIUS = 6;
 const VERIFY_DISTANCE = 72;
-/** RANSAC tries at most this many samples of four matches. */
-const RANSAC_ITERATIONS = 300;
+/**
+ * RANSAC tries at most this many samples of four matches (it stops earlier once
+ * confident): against a large catalog a true cover's matches hold more outliers.
+ */
+const RANSAC_ITERATIONS = 500;
 /** Largest distance, in photo pixels, between a mapped keypoint and its match that still agrees. */
 const REPROJECTION_PIXELS = 5;
 /** The agreeing keypoints must span at least this fraction of the cover's area. */
@@ -67,9 +83,23 @@ interface Bucketed {
   items: Uint32Array;
 }
 
+interface Neighbours {
+  /** Where the list of each photo descriptor starts; the last value is the total. */
+  starts: Uint32Array;
+  items: Uint32Array;
+  distances: Uint16Array;
+}
+
+function grown<T extends Uint32Array | Uint16Array>(array: T): T {
+  const larger = new (array.constructor as new (length: number) => T)(array.length * 2);
+  larger.set(array);
+  return larger;
+}
+
 interface Match {
   query: number;
   train: number;
+  distance: number;
 }
 
 function popcount(value: number): number {
@@ -79,11 +109,13 @@ function popcount(value: number): number {
 }
 
 /** The same bit choice on every run, so an index built twice behaves the same. */
-function keyBits(): Uint16Array[] {
+function keyBits(total: number): Uint16Array[] {
   const rnd = seededRandom(20_240_517);
+  const wanted = Math.ceil(Math.log2(Math.max(1, total / TARGET_BUCKET)));
+  const count = Math.min(MAX_KEY_BITS, Math.max(MIN_KEY_BITS, wanted));
   return Array.from({ length: TABLES }, () => {
     const chosen = new Set<number>();
-    while (chosen.size < KEY_BITS) chosen.add(Math.floor(rnd() * DESCRIPTOR_BITS));
+    while (chosen.size < count) chosen.add(Math.floor(rnd() * DESCRIPTOR_BITS));
     return Uint16Array.from(chosen);
   });
 }
@@ -99,7 +131,7 @@ function keyOf(words: Uint32Array, at: number, bits: Uint16Array): number {
 
 function bucketTable(words: Uint32Array, count: number, bits: Uint16Array): Bucketed {
   const keys = new Uint32Array(count);
-  const starts = new Uint32Array((1 << KEY_BITS) + 1);
+  const starts = new Uint32Array((1 << bits.length) + 1);
   for (let d = 0; d < count; d += 1) {
     keys[d] = keyOf(words, d * WORDS, bits);
     starts[keys[d] + 1] += 1;
@@ -125,7 +157,7 @@ function asWords(descriptors: Uint8Array): Uint32Array {
 }
 
 export class FeatureIndex {
-  private readonly bits = keyBits();
+  private readonly bits: Uint16Array[];
   private readonly tables: Bucketed[];
 
   private constructor(
@@ -137,6 +169,7 @@ export class FeatureIndex {
     /** Where each cover's descriptors start; the last value is the total. */
     private readonly firsts: Uint32Array,
   ) {
+    this.bits = keyBits(owner.length);
     this.tables = this.bits.map((bits) => bucketTable(words, owner.length, bits));
   }
 
@@ -165,8 +198,9 @@ export class FeatureIndex {
   /** Covers whose keypoints map consistently into the photo, most inliers first. */
   locate(cv: OpenCv, query: FeatureSet, photo: PictureSize): Located[] {
     const queryWords = asWords(query.descriptors);
-    const candidates = this.candidates(queryWords, query.count);
-    const matches = this.ratioMatches(queryWords, query.count, candidates);
+    const met = this.neighbours(queryWords, query.count);
+    const candidates = this.candidates(met);
+    const matches = this.ratioMatches(met, candidates);
     const confirmed = candidates
       .map((entry, slot) =>
         matches[slot].length >= MIN_MATCHES
@@ -185,45 +219,55 @@ export class FeatureIndex {
     return dx * dx + dy * dy < SAME_PLACE * SAME_PLACE;
   }
 
-  /** Visits every catalog descriptor sharing a key with query descriptor q, once each. */
-  private visit(
-    queryWords: Uint32Array,
-    q: number,
-    seen: Int32Array,
-    each: (d: number, distance: number) => void,
-  ): void {
+  /**
+   * Every catalog descriptor sharing a key with each photo descriptor, once each, with
+   * its distance: gathered in one pass, since choosing the candidates and matching
+   * against them both read it, and the distances are most of the cost.
+   */
+  private neighbours(queryWords: Uint32Array, count: number): Neighbours {
     const { words, tables, bits } = this;
-    const base = q * WORDS;
-    for (let t = 0; t < TABLES; t += 1) {
-      const key = keyOf(queryWords, base, bits[t]);
-      const { starts, items } = tables[t];
-      for (let at = starts[key], end = starts[key + 1]; at < end; at += 1) {
-        const d = items[at];
-        if (seen[d] === q) continue;
-        seen[d] = q;
-        let distance = 0;
-        const train = d * WORDS;
-        for (let w = 0; w < WORDS; w += 1)
-          distance += popcount((queryWords[base + w] ^ words[train + w]) >>> 0);
-        each(d, distance);
+    const seen = new Int32Array(this.owner.length).fill(-1);
+    const starts = new Uint32Array(count + 1);
+    let items = new Uint32Array(Math.max(1024, count * 64));
+    let distances = new Uint16Array(items.length);
+    let size = 0;
+    for (let q = 0; q < count; q += 1) {
+      const base = q * WORDS;
+      for (let t = 0; t < tables.length; t += 1) {
+        const key = keyOf(queryWords, base, bits[t]);
+        const table = tables[t];
+        for (let at = table.starts[key], end = table.starts[key + 1]; at < end; at += 1) {
+          const d = table.items[at];
+          if (seen[d] === q) continue;
+          seen[d] = q;
+          let distance = 0;
+          const train = d * WORDS;
+          for (let w = 0; w < WORDS; w += 1)
+            distance += popcount((queryWords[base + w] ^ words[train + w]) >>> 0);
+          if (size === items.length) [items, distances] = [grown(items), grown(distances)];
+          items[size] = d;
+          distances[size] = distance;
+          size += 1;
+        }
       }
+      starts[q + 1] = size;
     }
+    return { starts, items, distances };
   }
 
   /** The covers owning the most nearest neighbours of the photo's descriptors. */
-  private candidates(queryWords: Uint32Array, count: number): number[] {
+  private candidates(met: Neighbours): number[] {
     const votes = new Uint32Array(this.sizes.length);
-    const seen = new Int32Array(this.owner.length).fill(-1);
-    for (let q = 0; q < count; q += 1) {
+    for (let q = 0; q + 1 < met.starts.length; q += 1) {
       let best = -1;
       let nearest = MAX_DISTANCE + 1;
-      this.visit(queryWords, q, seen, (d, distance) => {
-        if (distance < nearest) [best, nearest] = [d, distance];
-      });
+      for (let at = met.starts[q]; at < met.starts[q + 1]; at += 1) {
+        if (met.distances[at] < nearest) [best, nearest] = [met.items[at], met.distances[at]];
+      }
       if (best >= 0) votes[this.owner[best]] += 1;
     }
     return Array.from(votes.keys())
-      .filter((entry) => votes[entry] >= MIN_MATCHES)
+      .filter((entry) => votes[entry] >= MIN_VOTES)
       .sort((a, b) => votes[b] - votes[a])
       .slice(0, CANDIDATES);
   }
@@ -232,21 +276,22 @@ export class FeatureIndex {
    * Per candidate cover, the photo's descriptors whose nearest descriptor of that cover
    * is clearly nearer than the next one elsewhere on it.
    */
-  private ratioMatches(queryWords: Uint32Array, count: number, candidates: number[]): Match[][] {
+  private ratioMatches(met: Neighbours, candidates: number[]): Match[][] {
     const slotOf = new Int16Array(this.sizes.length).fill(-1);
     candidates.forEach((entry, slot) => (slotOf[entry] = slot));
     const matches: Match[][] = candidates.map(() => []);
-    const seen = new Int32Array(this.owner.length).fill(-1);
     const best = new Int32Array(candidates.length);
     const nearest = new Int32Array(candidates.length);
     const runnerUp = new Int32Array(candidates.length);
-    for (let q = 0; q < count; q += 1) {
+    for (let q = 0; q + 1 < met.starts.length; q += 1) {
       best.fill(-1);
       nearest.fill(DESCRIPTOR_BITS + 1);
       runnerUp.fill(DESCRIPTOR_BITS + 1);
-      this.visit(queryWords, q, seen, (d, distance) => {
+      for (let at = met.starts[q]; at < met.starts[q + 1]; at += 1) {
+        const d = met.items[at];
         const slot = slotOf[this.owner[d]];
-        if (slot < 0) return;
+        if (slot < 0) continue;
+        const distance = met.distances[at];
         if (distance < nearest[slot]) {
           if (best[slot] >= 0 && !this.samePlace(best[slot], d)) runnerUp[slot] = nearest[slot];
           best[slot] = d;
@@ -254,10 +299,10 @@ export class FeatureIndex {
         } else if (distance < runnerUp[slot] && !this.samePlace(best[slot], d)) {
           runnerUp[slot] = distance;
         }
-      });
+      }
       for (let slot = 0; slot < candidates.length; slot += 1) {
         if (best[slot] >= 0 && nearest[slot] <= MAX_DISTANCE && nearest[slot] < RATIO * runnerUp[slot]) {
-          matches[slot].push({ query: q, train: best[slot] });
+          matches[slot].push({ query: q, train: best[slot], distance: nearest[slot] });
         }
       }
     }
@@ -273,6 +318,8 @@ export class FeatureIndex {
     queryWords: Uint32Array,
     photo: PictureSize,
   ): Located | null {
+    // Closest matches first: the sampling then meets the likeliest inliers in a steadier order.
+    matches = [...matches].sort((a, b) => a.distance - b.distance);
     const from = cv.matFromArray(
       matches.length,
       1,

@@ -239,10 +239,17 @@ export interface HttpRequest {
 }
 
 export interface HttpResponse {
+  /** 0 when the platform hid it (see hiddenRedirect). */
   status: number;
   /** Names in lower case. */
   headers: Record<string, string>;
   body: Uint8Array;
+  /**
+   * True when the answer was a redirect not followed (followRedirects false) whose status
+   * the platform hides: a browser gives only an opaque answer, with status 0, no headers
+   * and no body. It is a server answer all the same, not a connection failure.
+   */
+  hiddenRedirect?: boolean;
 }
 
 export interface HttpService {

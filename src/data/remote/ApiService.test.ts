@@ -11,7 +11,8 @@ import { nodePlatform } from '../../platform/node';
 import type { HttpRequest } from '../../platform/types';
 import type { ComicModel } from '../models/ComicModel';
 import { ApiException } from './ApiException';
-import { ApiService, type ApiServiceOptions } from './ApiService';
+import { FetchHttpService } from '../../platform/web/FetchHttpService';
+import { ApiService, HIDDEN_REDIRECT_STATUS, type ApiServiceOptions } from './ApiService';
 
 const TIMEOUT_TEXT =
   'The cosmic signals are weak! The identification process timed out. Please try again with a clearer image.';
@@ -383,6 +384,38 @@ describe('ApiService and redirects', () => {
       expect(lastParts().find((part) => part.headers[0].includes('name="file"'))?.content).toEqual(
         imageBytes,
       );
+    },
+  );
+});
+
+/**
+ * fetch as a browser answers a redirect it was told not to follow: the request really
+ * goes out, and the answer is opaque, with status 0 and nothing readable.
+ */
+const browserFetch: typeof fetch = async (input, init) => {
+  const answer = await fetch(input, init);
+  if (init?.redirect !== 'manual' || answer.status < 300 || answer.status > 399) return answer;
+  await answer.arrayBuffer();
+  const opaque = new Response(null);
+  Object.defineProperties(opaque, { type: { value: 'opaqueredirect' }, status: { value: 0 } });
+  return opaque;
+};
+
+describe('ApiService and redirects in a browser', () => {
+  it.each([301, 302, 303, 307, 308])(
+    'takes a %i, whose number the browser hides, as a server error and sends the image once',
+    async (status) => {
+      reply = (res) => {
+        res.writeHead(status, { location: `${base}/elsewhere` });
+        res.end();
+      };
+      const outcome = await service({ http: new FetchHttpService(browserFetch) })
+        .identifyComic(imagePath)
+        .catch((error: unknown) => error);
+      expect(outcome).toBeInstanceOf(ApiException);
+      expect((outcome as ApiException).errorMessage).toBe(`Server error: ${HIDDEN_REDIRECT_STATUS}`);
+      expect((outcome as ApiException).errorType).toBeUndefined();
+      expect(recorded.map(({ method, url }) => `${method} ${url}`)).toEqual(['POST /v1/comicsearch']);
     },
   );
 });

@@ -3,7 +3,7 @@ import { buildSettings } from '../../config/buildSettings';
 import { describeError } from '../../core/log';
 import { isRegistered } from '../../core/registry';
 import { platform } from '../../platform';
-import type { FilesService, HttpRequest, HttpService } from '../../platform/types';
+import type { FilesService, HttpRequest, HttpResponse, HttpService } from '../../platform/types';
 import { ComicModel } from '../models/ComicModel';
 import { ApiException } from './ApiException';
 import { encodeMultipart } from './multipart';
@@ -15,6 +15,11 @@ export const TIMEOUT_MESSAGE =
 export const DEFAULT_FAILURE_MESSAGE = 'Unable to process the comic scan';
 export const NETWORK_ERROR_PREFIX = 'Network error: ';
 export const SERVER_ERROR_PREFIX = 'Server error: ';
+/**
+ * Shown as the status of a redirect whose number a browser hides: all that is known is
+ * that it was one of the 3xx answers.
+ */
+export const HIDDEN_REDIRECT_STATUS = '3xx';
 
 const DEFAULT_HEADERS_TIMEOUT_MS = 90_000;
 const DEFAULT_BODY_TIMEOUT_MS = 60_000;
@@ -51,6 +56,10 @@ function optionalString(answer: Answer, key: string): string | undefined {
 
 function currentAppVersion(): string {
   return isRegistered(AppController) ? AppController.to.appVersion.value : '';
+}
+
+function shownStatus(response: HttpResponse): string {
+  return response.hiddenRedirect === true ? HIDDEN_REDIRECT_STATUS : String(response.status);
 }
 
 function lastSegment(path: string): string {
@@ -120,7 +129,9 @@ export class ApiService {
   /** The answer of a successful identification; every refusal raises. */
   private async _send(request: HttpRequest): Promise<Answer> {
     const response = await (this.options.http ?? platform().http).request(request);
-    if (response.status !== 200) throw new ApiException(SERVER_ERROR_PREFIX + response.status);
+    if (response.hiddenRedirect === true || response.status !== 200) {
+      throw new ApiException(SERVER_ERROR_PREFIX + shownStatus(response));
+    }
     const answer: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body));
     if (!isObject(answer)) throw new AnswerFormatError('The answer must be a JSON object');
     if (answer.success !== true) {

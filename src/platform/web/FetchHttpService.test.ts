@@ -108,6 +108,21 @@ describe('FetchHttpService', () => {
     if (status === 302) expect(response.headers.location).toBe('/echo');
   });
 
+  it('gives a redirect a browser hides as an answer with status 0 marked hiddenRedirect', async () => {
+    // What a browser hands over for redirect 'manual': opaque, status 0, nothing readable.
+    const browserLike = new FetchHttpService(async (input, init) => {
+      const answer = await fetch(input, init);
+      await answer.arrayBuffer();
+      const opaque = new Response(null);
+      Object.defineProperties(opaque, { type: { value: 'opaqueredirect' }, status: { value: 0 } });
+      return opaque;
+    });
+    const hidden = await browserLike.request(request('/moved', { followRedirects: false }));
+    expect(hidden).toEqual({ status: 0, headers: {}, body: new Uint8Array(0), hiddenRedirect: true });
+    const shown = await http.request(request('/moved', { followRedirects: false }));
+    expect(shown.hiddenRedirect).toBeUndefined();
+  });
+
   it('sends the method, headers and bytes and gives back status, lower-case headers and body', async () => {
     const sent = new Uint8Array([0, 255, 13, 10, 128, 42]);
     const response = await http.request(

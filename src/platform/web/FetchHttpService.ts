@@ -55,17 +55,6 @@ function describeFailure(error: unknown): string {
   return error.message || error.name;
 }
 
-/**
- * A browser hides a redirect that is not followed behind an opaque answer without a
- * status, so all that can be said is that there was one.
- */
-export class HttpRedirectError extends Error {
-  override name = 'HttpRedirectError';
-  constructor() {
-    super('The service answered with a redirect, which is not followed');
-  }
-}
-
 /** A timer that rejects with a time-out once started, until cancelled. */
 interface Deadline {
   expired: Promise<never>;
@@ -113,12 +102,16 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
  * answer is cut off instead of held open or buffered whole.
  */
 export class FetchHttpService implements HttpService {
+  /** `send` stands in for the global fetch, which is looked up at each call by default. */
+  constructor(private readonly send: typeof fetch = (input, init) => fetch(input, init)) {}
+
   async request(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     const response = await this._awaitHeaders(request, controller);
     if (response.type === 'opaqueredirect') {
+      // A browser's answer to a redirect it did not follow: which one it was stays hidden.
       controller.abort();
-      throw new HttpRedirectError();
+      return { status: 0, headers: {}, body: new Uint8Array(0), hiddenRedirect: true };
     }
     const body = await this._readBody(response, request, controller);
     return { status: response.status, headers: headerRecord(response.headers), body };
@@ -126,7 +119,7 @@ export class FetchHttpService implements HttpService {
 
   private async _awaitHeaders(request: HttpRequest, controller: AbortController): Promise<Response> {
     const deadline = startDeadline('headers', request.headersTimeoutMs, () => controller.abort());
-    const sent = fetch(request.url, {
+    const sent = this.send(request.url, {
       method: request.method,
       headers: request.headers ?? {},
       // A copy typed on a plain ArrayBuffer, which is what the body type accepts.
