@@ -86,7 +86,8 @@ describe('a larger catalog of look-alike covers', () => {
     const server = await startServer({ ...quiet, catalogDir: dir });
     base = `http://127.0.0.1:${server.port}`;
     close = server.close;
-  });
+    // Drawing and indexing sixty covers is heavy work on a busy machine.
+  }, 120_000);
 
   afterAll(async () => {
     await close();

@@ -126,12 +126,17 @@ describe('slow senders', () => {
 
 describe('a full service', () => {
   it('answers 503 with Retry-After while its only place is taken, and serves again once it is free', async () => {
+    // The service logs each request once it is done with it, its place given back first.
+    let holderDone: () => void = () => {};
+    const holderGone = new Promise<void>((resolve) => (holderDone = resolve));
     const busy = await startServer({
       port: 0,
       host: '127.0.0.1',
       catalogDir: SAMPLE_CATALOG_DIR,
       vision: null,
-      log: () => {},
+      log: (line) => {
+        if (!/ 503 /.test(line)) holderDone();
+      },
       limits: { maxRunning: 1, maxWaiting: 0, retryAfterSeconds: 3 },
     });
     const busyBase = `http://127.0.0.1:${busy.port}`;
@@ -148,13 +153,8 @@ describe('a full service', () => {
       expect(refused?.headers.get('retry-after')).toBe('3');
       (holder as http.ClientRequest | null)?.destroy();
       await held;
-      // The place is given back once the server has seen the holder go.
-      let served = 0;
-      for (let attempt = 0; attempt < 500 && served !== 200; attempt += 1) {
-        if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 10));
-        served = (await postScan(busyBase, Buffer.from('not an image'))).status;
-      }
-      expect(served).toBe(200);
+      await holderGone;
+      expect((await postScan(busyBase, Buffer.from('not an image'))).status).toBe(200);
     } finally {
       await busy.close();
     }
