@@ -12,7 +12,7 @@
  * Anything less is no match.
  */
 import { seededRandom } from '../catalog/generate';
-import type { OpenCv } from './opencv';
+import { findHomography } from './ransac';
 import { DESCRIPTOR_BYTES, type FeatureSet } from './orb';
 
 const WORDS = DESCRIPTOR_BYTES / 4;
@@ -37,8 +37,7 @@ const RATIO = 0.8;
 const SAME_PLACE = 8;
 /**
  * Covers checked geometrically, most votes first, and the votes one needs to be among
- * them. More candidates find a few more partly hidden covers in a large catalog, but
- * every one costs a RANSAC run, most of an identification's time.
+ * them. Eight found no more covers than four on the evaluation set, and cost time.
  */
 const CANDIDATES = 4;
 const MIN_VOTES = 10;
@@ -52,10 +51,13 @@ export const MIN_INLIERS = 10;
 const VERIFY_RADIUS = 6;
 const VERIFY_DISTANCE = 72;
 /**
- * RANSAC tries at most this many samples of four matches (it stops earlier once
- * confident): against a large catalog a true cover's matches hold more outliers.
+ * RANSAC tries at most this many samples of four matches, and at least the second
+ * number however confident it is: against a large catalog a true cover's matches hold
+ * more outliers, and a model fitted to one cluster of matches can look good early yet
+ * be far off at the other end of the cover.
  */
-const RANSAC_ITERATIONS = 500;
+const RANSAC_ITERATIONS = 2000;
+const RANSAC_MIN_SAMPLES = 500;
 /** Largest distance, in photo pixels, between a mapped keypoint and its match that still agrees. */
 const REPROJECTION_PIXELS = 5;
 /** The agreeing keypoints must span at least this fraction of the cover's area. */
@@ -196,7 +198,7 @@ export class FeatureIndex {
   }
 
   /** Covers whose keypoints map consistently into the photo, most inliers first. */
-  locate(cv: OpenCv, query: FeatureSet, photo: PictureSize): Located[] {
+  locate(query: FeatureSet, photo: PictureSize): Located[] {
     const queryWords = asWords(query.descriptors);
     const met = this.neighbours(queryWords, query.count);
     const candidates = this.candidates(met);
@@ -204,7 +206,7 @@ export class FeatureIndex {
     const confirmed = candidates
       .map((entry, slot) =>
         matches[slot].length >= MIN_MATCHES
-          ? this.confirm(cv, entry, matches[slot], query, queryWords, photo)
+          ? this.confirm(entry, matches[slot], query, queryWords, photo)
           : null,
       )
       .filter((found): found is Located => found !== null)
@@ -226,6 +228,8 @@ export class FeatureIndex {
    */
   private neighbours(queryWords: Uint32Array, count: number): Neighbours {
     const { words, tables, bits } = this;
+    const tableStarts = tables.map((table) => table.starts);
+    const tableItems = tables.map((table) => table.items);
     const seen = new Int32Array(this.owner.length).fill(-1);
     const starts = new Uint32Array(count + 1);
     let items = new Uint32Array(Math.max(1024, count * 64));
@@ -233,17 +237,33 @@ export class FeatureIndex {
     let size = 0;
     for (let q = 0; q < count; q += 1) {
       const base = q * WORDS;
+      // The descriptor's words in locals: the distance below is the hottest loop of a query.
+      const q0 = queryWords[base];
+      const q1 = queryWords[base + 1];
+      const q2 = queryWords[base + 2];
+      const q3 = queryWords[base + 3];
+      const q4 = queryWords[base + 4];
+      const q5 = queryWords[base + 5];
+      const q6 = queryWords[base + 6];
+      const q7 = queryWords[base + 7];
       for (let t = 0; t < tables.length; t += 1) {
         const key = keyOf(queryWords, base, bits[t]);
-        const table = tables[t];
-        for (let at = table.starts[key], end = table.starts[key + 1]; at < end; at += 1) {
-          const d = table.items[at];
+        const keyStarts = tableStarts[t];
+        const keyItems = tableItems[t];
+        for (let at = keyStarts[key], end = keyStarts[key + 1]; at < end; at += 1) {
+          const d = keyItems[at];
           if (seen[d] === q) continue;
           seen[d] = q;
-          let distance = 0;
           const train = d * WORDS;
-          for (let w = 0; w < WORDS; w += 1)
-            distance += popcount((queryWords[base + w] ^ words[train + w]) >>> 0);
+          const distance =
+            popcount(q0 ^ words[train]) +
+            popcount(q1 ^ words[train + 1]) +
+            popcount(q2 ^ words[train + 2]) +
+            popcount(q3 ^ words[train + 3]) +
+            popcount(q4 ^ words[train + 4]) +
+            popcount(q5 ^ words[train + 5]) +
+            popcount(q6 ^ words[train + 6]) +
+            popcount(q7 ^ words[train + 7]);
           if (size === items.length) [items, distances] = [grown(items), grown(distances)];
           items[size] = d;
           distances[size] = distance;
@@ -311,7 +331,6 @@ export class FeatureIndex {
 
   /** The cover's mapping into the photo when enough matches agree on a plausible one. */
   private confirm(
-    cv: OpenCv,
     entry: number,
     matches: Match[],
     query: FeatureSet,
@@ -320,46 +339,22 @@ export class FeatureIndex {
   ): Located | null {
     // Closest matches first: the sampling then meets the likeliest inliers in a steadier order.
     matches = [...matches].sort((a, b) => a.distance - b.distance);
-    const from = cv.matFromArray(
-      matches.length,
-      1,
-      cv.CV_32FC2,
-      matches.flatMap(({ train }) => [this.points[train * 2], this.points[train * 2 + 1]]),
-    );
-    const to = cv.matFromArray(
-      matches.length,
-      1,
-      cv.CV_32FC2,
-      matches.flatMap(({ query: q }) => [query.points[q * 2], query.points[q * 2 + 1]]),
-    );
-    const mask = new cv.Mat();
-    let homography: InstanceType<OpenCv['Mat']> | null = null;
-    try {
-      homography = cv.findHomography(
-        from,
-        to,
-        cv.RANSAC,
-        REPROJECTION_PIXELS,
-        mask,
-        RANSAC_ITERATIONS,
-        0.995,
-      );
-      if (homography.rows !== 3 || homography.cols !== 3) return null;
-      const inliers = matches.filter((_, i) => mask.data[i] !== 0);
-      if (this.distinctInliers(inliers).length < MIN_RANSAC_INLIERS) return null;
-      const size = this.sizes[entry];
-      const h = Array.from(homography.data64F);
-      const corners = mapCorners(h, size);
-      if (!plausibleQuad(corners, photo)) return null;
-      const verified = this.verifiedPoints(entry, h, query, queryWords);
-      if (verified.length < MIN_INLIERS || spread(verified, size) < MIN_SPREAD) return null;
-      return { entry, inliers: verified.length, corners };
-    } finally {
-      homography?.delete();
-      mask.delete();
-      to.delete();
-      from.delete();
-    }
+    const fitted = findHomography(this.pointPairs(matches, query), {
+      tolerance: REPROJECTION_PIXELS,
+      maxSamples: RANSAC_ITERATIONS,
+      minSamples: RANSAC_MIN_SAMPLES,
+      confidence: 0.995,
+    });
+    if (fitted === null) return null;
+    const inliers = matches.filter((_, i) => fitted.inliers[i] !== 0);
+    if (this.distinctInliers(inliers).length < MIN_RANSAC_INLIERS) return null;
+    const size = this.sizes[entry];
+    const h = fitted.h;
+    const corners = mapCorners(h, size);
+    if (!plausibleQuad(corners, photo)) return null;
+    const verified = this.verifiedPoints(entry, h, query, queryWords);
+    if (verified.length < MIN_INLIERS || spread(verified, size) < MIN_SPREAD) return null;
+    return { entry, inliers: verified.length, corners };
   }
 
   /**
@@ -369,7 +364,7 @@ export class FeatureIndex {
    */
   private verifiedPoints(
     entry: number,
-    h: number[],
+    h: ArrayLike<number>,
     query: FeatureSet,
     queryWords: Uint32Array,
   ): Array<[number, number]> {
@@ -416,6 +411,17 @@ export class FeatureIndex {
     return kept;
   }
 
+  private pointPairs(matches: Match[], query: FeatureSet): Float64Array {
+    const pairs = new Float64Array(matches.length * 4);
+    matches.forEach(({ train, query: q }, i) => {
+      pairs[i * 4] = this.points[train * 2];
+      pairs[i * 4 + 1] = this.points[train * 2 + 1];
+      pairs[i * 4 + 2] = query.points[q * 2];
+      pairs[i * 4 + 3] = query.points[q * 2 + 1];
+    });
+    return pairs;
+  }
+
   /** Inlier cover keypoints, each corner counted once however many pyramid levels found it. */
   private distinctInliers(inliers: Match[]): Array<[number, number]> {
     const kept: Array<[number, number]> = [];
@@ -440,7 +446,7 @@ function spread(points: Array<[number, number]>, size: PictureSize): number {
   return area / (size.width * size.height);
 }
 
-function mapCorners(h: number[], size: PictureSize): number[] {
+function mapCorners(h: ArrayLike<number>, size: PictureSize): number[] {
   const corners = [
     [0, 0],
     [size.width, 0],

@@ -201,7 +201,7 @@ export class CoverFinder {
       fastThreshold: FAST_THRESHOLD,
     });
     const passing = this.index
-      .locate(this.cv, features, photo)
+      .locate(features, photo)
       .map((found) => ({
         found,
         look: appearanceScore(this.cv, photo, found.corners, this.thumbs[found.entry]),
