@@ -54,9 +54,13 @@ export interface DescribedCover {
   thumb: Uint8Array;
 }
 
-/** Size of the grey thumbnails compared once a cover has been located. */
-const THUMB_WIDTH = 40;
-const THUMB_HEIGHT = 60;
+/**
+ * Size of the colour thumbnails compared once a cover has been located: coarse enough
+ * that a mapping a few pixels off at the far end of the cover (fitted to matches in
+ * one part of it) still lines up, fine enough for the colours that tell covers apart.
+ */
+const THUMB_WIDTH = 20;
+const THUMB_HEIGHT = 30;
 /**
  * Colour correlation the photo, mapped back onto the cover, must reach with the cover
  * itself. A located cover scores above it even partly hidden, under glare or a colour
