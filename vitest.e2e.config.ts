@@ -9,8 +9,5 @@ export default defineConfig({
     hookTimeout: 180000,
     pool: 'forks',
     maxWorkers: 3,
-    // Two journeys failed once each on a busy machine for reasons not yet found; a failed
-    // journey runs once more, and the summary names every one that needed it.
-    retry: 1,
   },
 });

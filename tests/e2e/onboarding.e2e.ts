@@ -113,8 +113,16 @@ async function releaseFingers(page: Page): Promise<void> {
   const cdp = fingers.get(page);
   if (!cdp) return;
   fingers.delete(page);
+  // Let go between snap points, the pages snap on their own; that scroll is let end before
+  // the test moves them again, or it could land after the test's move and undo it.
+  await pager(page).evaluate((el) => {
+    (el as HTMLElement & { snapped?: Promise<void> }).snapped = new Promise((resolve) =>
+      el.addEventListener('scrollend', () => resolve(), { once: true }),
+    );
+  });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  await pager(page).evaluate((el) => (el as HTMLElement & { snapped?: Promise<void> }).snapped);
 }
 
 /** Where an animated element stands: its size, tilt, drop (as a share of its height) and opacity. */
