@@ -5,7 +5,7 @@ import { AdmissionQueue } from './limits';
 import { startServer, type RunningServer, type StartOptions } from './main';
 import { MAX_UPLOAD_BYTES } from './multipart';
 import { SAMPLE_CATALOG_DIR } from './settings';
-import { postScan } from './testing/client';
+import { openScanRequest, postScan } from './testing/client';
 
 const APP_ORIGIN = 'http://127.0.0.1:4173';
 const BOUNDARY = 'limits-boundary-51c2';
@@ -89,14 +89,7 @@ function stalledRequest(
   opened: (request: http.ClientRequest) => void = () => {},
 ): Promise<number> {
   return new Promise((resolve, reject) => {
-    const request = http.request({
-      host: '127.0.0.1',
-      port,
-      method: 'POST',
-      path: '/v1/comicsearch',
-      agent: false,
-      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-    });
+    const request = openScanRequest(port, BOUNDARY);
     opened(request);
     request.on('response', (response) => {
       response.resume();

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './main';
+import { openScanRequest } from './testing/client';
 
 const BOUNDARY = 'uploads-boundary-90ad';
 const fileHead = (name: string): Buffer =>
@@ -62,14 +63,7 @@ interface OpenUpload {
 
 /** A multipart upload sent piece by piece, left open until the test ends it. */
 function openUpload(port = server.port): OpenUpload {
-  const request = http.request({
-    host: '127.0.0.1',
-    port,
-    method: 'POST',
-    path: '/v1/comicsearch',
-    agent: false,
-    headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-  });
+  const request = openScanRequest(port, BOUNDARY);
   const answer = new Promise<{ status: number; body: string } | null>((resolve) => {
     request.on('response', (response) => {
       let body = '';

@@ -58,6 +58,18 @@ export function rawRequest(
   });
 }
 
+/** A multipart upload to the scan route on its own connection, opened and left for the caller to write. */
+export function openScanRequest(port: number, boundary: string): http.ClientRequest {
+  return http.request({
+    host: '127.0.0.1',
+    port,
+    method: 'POST',
+    path: '/v1/comicsearch',
+    agent: false,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+}
+
 function writeAll(request: http.ClientRequest, parts: Array<string | Buffer>): void {
   let next = 0;
   const pump = (): void => {
