@@ -104,7 +104,7 @@ function equationRows(
 }
 
 /** The homography carrying the four cover points of `pick` exactly onto their photo points. */
-export function fourPointHomography(pairs: PointPairs, pick: ArrayLike<number>, h: Float64Array): boolean {
+function fourPointHomography(pairs: PointPairs, pick: ArrayLike<number>, h: Float64Array): boolean {
   const a = new Float64Array(72);
   for (let i = 0; i < 4; i += 1) {
     const at = pick[i] * 4;
@@ -139,7 +139,7 @@ export function keepsOrientation(pairs: PointPairs, pick: ArrayLike<number>): bo
 }
 
 /** Marks the matches h carries to within the tolerance; returns how many. */
-export function markInliers(
+function markInliers(
   pairs: PointPairs,
   h: Float64Array,
   tolerance: number,
@@ -172,7 +172,7 @@ function samplesNeeded(share: number, confidence: number, maxSamples: number): n
  * Least-squares homography through the marked matches, on coordinates centred and
  * scaled so that the normal equations stay well conditioned; false when they do not.
  */
-export function fitToInliers(pairs: PointPairs, marks: Uint8Array, h: Float64Array): boolean {
+function fitToInliers(pairs: PointPairs, marks: Uint8Array, h: Float64Array): boolean {
   const [cover, photo] = [normaliser(pairs, marks, 0), normaliser(pairs, marks, 2)];
   const normal = new Float64Array(72);
   const rowU = new Float64Array(9);
