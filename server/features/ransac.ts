@@ -139,12 +139,7 @@ export function keepsOrientation(pairs: PointPairs, pick: ArrayLike<number>): bo
 }
 
 /** Marks the matches h carries to within the tolerance; returns how many. */
-function markInliers(
-  pairs: PointPairs,
-  h: Float64Array,
-  tolerance: number,
-  marks: Uint8Array,
-): number {
+function markInliers(pairs: PointPairs, h: Float64Array, tolerance: number, marks: Uint8Array): number {
   const limit = tolerance * tolerance;
   let count = 0;
   for (let i = 0, at = 0; at < pairs.length; i += 1, at += 4) {
