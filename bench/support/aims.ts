@@ -13,7 +13,8 @@ const aims: Aim[] = [];
 export function checkAim(label: string, value: number, limit: number, unit = '×'): boolean {
   aims.push({ label, value, limit, unit });
   const met = value <= limit;
-  const shown = (n: number) => (unit === '×' ? n.toFixed(2) : n.toFixed(0));
+  // Small figures keep their decimals so that one just over its limit never reads as equal to it.
+  const shown = (n: number) => (unit === '×' || Math.abs(n) < 10 ? n.toFixed(2) : n.toFixed(0));
   console.log(
     `  aim  ${label}: ${shown(value)}${unit} (at most ${shown(limit)}${unit}) ${met ? 'met' : 'MISSED'}`,
   );
