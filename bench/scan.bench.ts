@@ -2,7 +2,10 @@
 // showing the cropped picture (read, decode, crop, encode, write, show), next to a bare
 // decode + encode of the same picture in a worker of the same browser, and the longest
 // task the page's main thread ran meanwhile.
-import { mkdtempSync, writeFileSync } from 'node:fs';
+//
+// Set BENCH_DIST to a folder already built with VITE_TEST_HOOKS=1 and VITE_API_BASE_URL=/api
+// to skip the build.
+import { cpSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -147,7 +150,8 @@ async function bareOnce(page: Page): Promise<number> {
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'varnolt-scan-bench-'));
   const appDir = path.join(work, 'app');
-  buildApp(appDir, { VITE_TEST_HOOKS: '1', VITE_API_BASE_URL: '/api' });
+  if (process.env.BENCH_DIST) cpSync(path.resolve(process.env.BENCH_DIST), appDir, { recursive: true });
+  else buildApp(appDir, { VITE_TEST_HOOKS: '1', VITE_API_BASE_URL: '/api' });
   const { cover } = catalogComic('tidebreaker-27');
   const still = await photograph(cover, {
     frameWidth: STILL.width,

@@ -365,6 +365,48 @@ describe('cover thumbnails in the browser', () => {
     await context.close();
   });
 
+  it("shows a transform's output from the pixels it kept, and the file anew once it is rewritten", async () => {
+    const { context, page } = await openHistory([]);
+    const [source, other] = [await halves(), await halves(8)];
+    const shown = await page.evaluate(
+      async ({ source, other }) => {
+        const { files, imageCodec } = window.varnoltTest!.platform();
+        const dir = await files.directory('temporary');
+        await files.writeBytes(`${dir}/source`, new Uint8Array(source));
+        const topAndBottom = async () => {
+          const bitmap = await imageCodec.decodeForDisplay!({
+            path: `${dir}/output`,
+            width: 100,
+            height: 150,
+          });
+          const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+          const context = canvas.getContext('2d')!;
+          context.drawImage(bitmap, 0, 0);
+          const pixel = (y: number) => [...context.getImageData(50, y, 1, 1).data.slice(0, 3)];
+          return { size: [bitmap.width, bitmap.height], top: pixel(5), bottom: pixel(145) };
+        };
+        await imageCodec.transform({
+          sourcePath: `${dir}/source`,
+          outputPath: `${dir}/output`,
+          quarterTurns: 1,
+          format: 'jpeg',
+          quality: 100,
+        });
+        const kept = await topAndBottom();
+        await files.writeBytes(`${dir}/output`, new Uint8Array(other));
+        return { kept, rewritten: await topAndBottom(), info: await imageCodec.info(`${dir}/output`) };
+      },
+      { source, other },
+    );
+    // A quarter turn clockwise puts the stored left half (red) on top.
+    expect(shown.kept.size).toEqual([100, 150]);
+    expect(reddish(shown.kept.top) && bluish(shown.kept.bottom)).toBe(true);
+    // The file itself now: stored 300 × 200 and shown turned a quarter anticlockwise, red at the bottom.
+    expect(shown.info).toEqual({ width: 200, height: 300, mimeType: 'image/jpeg' });
+    expect(bluish(shown.rewritten.top) && reddish(shown.rewritten.bottom)).toBe(true);
+    await context.close();
+  });
+
   it('refuses a picture above 50 megapixels from its header, and a file that is no picture', async () => {
     const { context, page } = await openHistory([]);
     const huge = [

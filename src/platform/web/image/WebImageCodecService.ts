@@ -1,7 +1,13 @@
-import type { FilesService, ImageCodecService, ImageInfo } from '../../types';
+import type { FilesService, FileStat, ImageCodecService, ImageInfo } from '../../types';
 import { ImageCodecError } from './imageErrors';
 import { assertDecodable, readImageHeader } from './imageHeader';
-import type { DisplayReply, TransformReply, WorkerReply, WorkerRequest } from './protocol';
+import {
+  KEPT_GONE,
+  type DisplayReply,
+  type TransformReply,
+  type WorkerReply,
+  type WorkerRequest,
+} from './protocol';
 
 type TransformOptions = Parameters<ImageCodecService['transform']>[0];
 
@@ -30,6 +36,19 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
+/** The file the last transform wrote, whose pixels the worker keeps for a while. */
+interface KeptOutput {
+  id: number;
+  path: string;
+  /** The file as written; any later write changes its time or size, and the pixels no longer count. */
+  stamp: FileStat;
+  info: ImageInfo;
+}
+
+function sameStamp(a: FileStat | null, b: FileStat): boolean {
+  return a !== null && a.size === b.size && a.modifiedMs === b.modifiedMs;
+}
+
 /**
  * Images in the browser: sizes read from the header, pixels decoded (EXIF orientation
  * applied), cropped, turned, scaled and encoded in a worker so the screen stays smooth.
@@ -39,6 +58,7 @@ export class WebImageCodecService implements ImageCodecService {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private kept: KeptOutput | null = null;
 
   constructor(
     private readonly files: FilesService,
@@ -46,6 +66,8 @@ export class WebImageCodecService implements ImageCodecService {
   ) {}
 
   async info(path: string): Promise<ImageInfo> {
+    const kept = await this.keptFor(path);
+    if (kept) return { ...kept.info };
     const start = await this.files.readRange(path, 0, HEADER_BYTES);
     let header: ImageInfo;
     try {
@@ -74,17 +96,41 @@ export class WebImageCodecService implements ImageCodecService {
       format: options.format,
       quality: options.quality ?? 92,
     };
+    this.kept = null;
     const reply = (await this.send(request)) as TransformReply & { ok: true };
     await this.files.writeBytes(options.outputPath, new Uint8Array(reply.bytes));
-    return { width: reply.width, height: reply.height, mimeType: reply.mimeType };
+    const info = { width: reply.width, height: reply.height, mimeType: reply.mimeType };
+    const stamp = await this.files.stat(options.outputPath);
+    if (stamp) this.kept = { id, path: options.outputPath, stamp, info };
+    return { ...info };
+  }
+
+  /** The kept output when it is this file, unchanged since it was written. */
+  private async keptFor(path: string): Promise<KeptOutput | null> {
+    const kept = this.kept;
+    if (kept?.path !== path) return null;
+    if (sameStamp(await this.files.stat(path), kept.stamp)) return kept;
+    if (this.kept === kept) this.kept = null;
+    return null;
   }
 
   async decodeForDisplay(options: { path: string; width: number; height: number }): Promise<ImageBitmap> {
+    const width = Math.max(1, Math.round(options.width));
+    const height = Math.max(1, Math.round(options.height));
+    const kept = await this.keptFor(options.path);
+    if (kept) {
+      // The file was just written from these pixels: scaling them is the same picture, without a decode.
+      const reply = await this.send({ id: this.nextId++, kept: kept.id, display: { width, height } }).catch(
+        (error: unknown) => {
+          if (error instanceof ImageCodecError && error.message.startsWith(KEPT_GONE)) return null;
+          throw error;
+        },
+      );
+      if (reply) return (reply as DisplayReply).bitmap;
+    }
     const bytes = await this.files.readBytes(options.path);
     const header = readImageHeader(bytes);
     assertDecodable(header);
-    const width = Math.max(1, Math.round(options.width));
-    const height = Math.max(1, Math.round(options.height));
     const request: WorkerRequest = {
       id: this.nextId++,
       bytes: ownBuffer(bytes),
@@ -98,7 +144,7 @@ export class WebImageCodecService implements ImageCodecService {
     const worker = this.ensureWorker();
     return new Promise((resolve, reject) => {
       this.pending.set(request.id, { resolve, reject });
-      worker.postMessage(request, [request.bytes]);
+      worker.postMessage(request, 'bytes' in request ? [request.bytes] : []);
     });
   }
 

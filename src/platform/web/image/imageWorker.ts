@@ -1,10 +1,12 @@
 /** The worker that decodes, turns, scales and encodes pictures away from the screen's thread. */
-import type {
-  DisplayRequest,
-  TransformReply,
-  TransformRequest,
-  WorkerReply,
-  WorkerRequest,
+import {
+  KEPT_GONE,
+  type DisplayRequest,
+  type KeptDisplayRequest,
+  type TransformReply,
+  type TransformRequest,
+  type WorkerReply,
+  type WorkerRequest,
 } from './protocol';
 import { planTransform } from './transformPlan';
 
@@ -14,6 +16,24 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+
+/** How long the last transform's pixels stay for a screen that shows its output. */
+const KEEP_MS = 15_000;
+
+/** The last transform's output pixels: a screen showing that file next needs no decode of it. */
+let kept: { id: number; bitmap: ImageBitmap; timer: ReturnType<typeof setTimeout> } | null = null;
+
+function dropKept(): void {
+  if (!kept) return;
+  clearTimeout(kept.timer);
+  kept.bitmap.close();
+  kept = null;
+}
+
+function keep(id: number, canvas: OffscreenCanvas): void {
+  dropKept();
+  kept = { id, bitmap: canvas.transferToImageBitmap(), timer: setTimeout(dropKept, KEEP_MS) };
+}
 
 async function decode(
   request: TransformRequest,
@@ -55,6 +75,7 @@ async function transform(request: TransformRequest): Promise<TransformReply> {
     );
     const mimeType = request.format === 'png' ? 'image/png' : 'image/jpeg';
     const blob = await canvas.convertToBlob({ type: mimeType, quality: request.quality / 100 });
+    keep(request.id, canvas);
     return {
       id: request.id,
       ok: true,
@@ -72,14 +93,20 @@ async function transform(request: TransformRequest): Promise<TransformReply> {
  * Decoded here at the size it is shown and drawn once, so that the screen's thread only
  * copies finished pixels: a bitmap decoded lazily would be decoded there, at the first draw.
  */
-async function display(request: DisplayRequest): Promise<WorkerReply> {
+async function display(request: DisplayRequest | KeptDisplayRequest): Promise<WorkerReply> {
   const { width, height } = request.display;
-  const decoded = await createImageBitmap(new Blob([request.bytes], { type: request.mimeType }), {
-    imageOrientation: 'from-image',
-    resizeWidth: width,
-    resizeHeight: height,
-    resizeQuality: 'high',
-  });
+  const scaling: ImageBitmapOptions = { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' };
+  let decoded: ImageBitmap;
+  if ('kept' in request) {
+    if (kept?.id !== request.kept) return { id: request.id, ok: false, name: KEPT_GONE, message: 'let go' };
+    // Already turned upright when they were drawn: no orientation is applied twice.
+    decoded = await createImageBitmap(kept.bitmap, scaling);
+  } else {
+    decoded = await createImageBitmap(new Blob([request.bytes], { type: request.mimeType }), {
+      ...scaling,
+      imageOrientation: 'from-image',
+    });
+  }
   try {
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');

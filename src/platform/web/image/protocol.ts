@@ -24,7 +24,20 @@ export interface DisplayRequest {
   display: { width: number; height: number };
 }
 
-export type WorkerRequest = TransformRequest | DisplayRequest;
+/**
+ * The pixels of the transform `kept` (its request id) scaled to this size, without decoding its
+ * file; answered with KEPT_GONE when the worker no longer holds them.
+ */
+export interface KeptDisplayRequest {
+  id: number;
+  kept: number;
+  display: { width: number; height: number };
+}
+
+export type WorkerRequest = TransformRequest | DisplayRequest | KeptDisplayRequest;
+
+/** The failure name of a kept display request whose pixels were let go. */
+export const KEPT_GONE = 'KeptPixelsGone';
 
 export type DisplayReply = { id: number; ok: true; bitmap: ImageBitmap };
 
