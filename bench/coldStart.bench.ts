@@ -18,7 +18,8 @@ const SEEDED = 10_000;
 const root = process.cwd();
 
 function build(outDir: string, options: { config?: string; base?: string; hooks?: boolean } = {}): void {
-  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+  // Other builds of the project may run beside the bench; each writes its own folder.
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'];
   if (options.base) args.push('--base', options.base);
   if (options.config) args.push('--config', path.join(root, 'vite.config.ts'), options.config);
   execFileSync('npx', args, {

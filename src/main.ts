@@ -1,4 +1,3 @@
-import { IonicVue } from '@ionic/vue';
 import { computed, createApp } from 'vue';
 
 import '@ionic/vue/css/core.css';
@@ -49,7 +48,6 @@ export async function main(): Promise<void> {
   registerPlatform(nativeModule ? nativeModule.nativePlatform() : webPlatform());
 
   const app = createApp(App);
-  app.use(IonicVue, { mode: 'md' });
 
   try {
     await platform().crash.initialize();
