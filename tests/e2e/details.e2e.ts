@@ -599,6 +599,8 @@ describe('the share card', () => {
       );
       expect(Buffer.from(await tmpFile(page, download.suggestedFilename())).equals(bytes)).toBe(true);
 
+      // Encoded away from the screen's thread.
+      expect(page.workers().some((worker) => worker.url().includes('cardPngWorker'))).toBe(true);
       const picture = await raw(bytes);
       expect([picture.width, picture.height]).toEqual([1200, onScreen.height]);
       const apart = difference(picture, onScreen, 48);

@@ -1,10 +1,12 @@
-import { toCanvas } from 'html-to-image';
+import { toSvg } from 'html-to-image';
+import { facesFor, type FaceKey } from './cardFaces';
+import { bitmapToPng } from './cardPng';
 import { CARD_STYLE_PROPERTIES } from './cardStyleProperties';
 import { SHARE_PIXEL_RATIO } from './shareCard';
 
 /*
  * The card is drawn from a copy of its element inside an SVG image, which sees none of
- * the page's font files: the faces the page has loaded are embedded in the copy, so the
+ * the page's font files: the loaded faces its text is set in are embedded in the copy, so the
  * picture is set in the same type as the screen.
  */
 
@@ -33,6 +35,20 @@ function fontFaceRules(): CSSFontFaceRule[] {
   return rules;
 }
 
+interface RuleFace extends FaceKey {
+  rule: CSSFontFaceRule;
+}
+
+function ruleFace(rule: CSSFontFaceRule): RuleFace {
+  const style = rule.style;
+  return {
+    rule,
+    family: unquote(style.getPropertyValue('font-family')).toLowerCase(),
+    weight: style.getPropertyValue('font-weight') || '400',
+    style: style.getPropertyValue('font-style') || 'normal',
+  };
+}
+
 function ruleKey(rule: CSSFontFaceRule): string {
   const style = rule.style;
   return faceKey(
@@ -49,6 +65,23 @@ function loadedFaceKeys(): Set<string> {
     if (face.status === 'loaded') keys.add(faceKey(face.family, face.weight, face.style, face.unicodeRange));
   });
   return keys;
+}
+
+/** Every family (of each element's list), weight and style the element and its descendants are set in. */
+function facesUsedBy(root: HTMLElement): FaceKey[] {
+  const seen = new Map<string, FaceKey>();
+  for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    const computed = getComputedStyle(element);
+    for (const name of computed.fontFamily.split(',')) {
+      const key = {
+        family: unquote(name).toLowerCase(),
+        weight: computed.fontWeight,
+        style: computed.fontStyle,
+      };
+      seen.set(`${key.family}|${key.weight}|${key.style}`, key);
+    }
+  }
+  return [...seen.values()];
 }
 
 function toDataUrl(url: string): Promise<string> {
@@ -92,23 +125,52 @@ async function embeddedRule(rule: CSSFontFaceRule): Promise<string> {
   );
 }
 
-/** @font-face rules for every face the page has loaded, with the font files inlined. */
-export async function loadedFontFaceCss(): Promise<string> {
+/**
+ * @font-face rules, with the font files inlined, for the faces the page has loaded that the
+ * element's text can be set in: each face left out is a file less to encode, parse and load.
+ */
+export async function loadedFontFaceCss(card: HTMLElement): Promise<string> {
   await document.fonts.ready;
   const loaded = loadedFaceKeys();
-  const rules = fontFaceRules().filter((rule) => loaded.has(ruleKey(rule)));
+  const faces = fontFaceRules()
+    .filter((rule) => loaded.has(ruleKey(rule)))
+    .map(ruleFace);
+  const rules = facesFor(facesUsedBy(card), faces).map((face) => face.rule);
   return (await Promise.all(rules.map(embeddedRule))).join('\n');
+}
+
+function loadedImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => image.decode().then(() => resolve(image), reject);
+    image.onerror = () => reject(new Error('The card copy could not be drawn'));
+    image.decoding = 'async';
+    image.src = url;
+  });
+}
+
+/**
+ * The copy drawn at three device pixels per unit on a canvas kept in memory: handing its
+ * pixels to the encoder is then a copy, where a canvas on the graphics card is read back first.
+ */
+async function drawnCard(svgUrl: string): Promise<ImageBitmap> {
+  const image = await loadedImage(svgUrl);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(image.naturalWidth * SHARE_PIXEL_RATIO);
+  canvas.height = Math.round(image.naturalHeight * SHARE_PIXEL_RATIO);
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('The browser gave no 2D canvas');
+  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  return createImageBitmap(canvas);
 }
 
 /** The element alone, at three device pixels per unit, as PNG bytes; null when encoding gives none. */
 export async function renderCardPng(card: HTMLElement): Promise<Uint8Array | null> {
-  const fontEmbedCSS = await loadedFontFaceCss();
-  const canvas = await toCanvas(card, {
-    pixelRatio: SHARE_PIXEL_RATIO,
+  const fontEmbedCSS = await loadedFontFaceCss(card);
+  const svgUrl = await toSvg(card, {
     fontEmbedCSS,
     cacheBust: false,
     includeStyleProperties: [...CARD_STYLE_PROPERTIES],
   });
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  return bitmapToPng(await drawnCard(svgUrl));
 }
