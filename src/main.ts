@@ -23,6 +23,7 @@ import { startServiceWorker } from './pwa';
 import { currentTheme } from './theme/themeMode';
 import { showAlreadyOpenNotice } from './platform/web/sqlite/alreadyOpenNotice';
 import { sweepTemporaryFilesWhenIdle } from './modules/editor/startupSweep';
+import { removeStaticShell } from './modules/dashboard/firstScreenSnapshot';
 
 function asError(value: unknown): Error {
   return value instanceof Error ? value : new Error(String(value));
@@ -83,4 +84,8 @@ export async function main(): Promise<void> {
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  // A start that failed must not leave the early picture of a dashboard that will not come.
+  removeStaticShell();
+  throw error;
+});

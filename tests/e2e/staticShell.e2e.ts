@@ -1,0 +1,187 @@
+// The early picture of the first screen that index.html paints from the last start, while the
+// app's script is still on its way. The script is held back by a route, so what is shown before
+// it arrives does not depend on how fast this machine is.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, PHONE } from '../support/browser';
+import { screenshotPath, waitForDashboard } from '../support/appPage';
+import { E2E_APP_URL } from '../support/e2eEnv';
+
+const FLAG = 'varnolt.has_seen_onboarding';
+const SHELL = '#vn-static-shell';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * Notes, in every animation frame, whether the early picture and the live dashboard are in
+ * the page (a frame with neither would flash the empty page), and whether the picture was
+ * ever added at all.
+ */
+const FRAME_RECORDER = `
+  window.__frames = [];
+  window.__shellAdded = false;
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of record.addedNodes) if (node.id === 'vn-static-shell') window.__shellAdded = true;
+  }).observe(document, { childList: true, subtree: true });
+  const tick = () => {
+    window.__frames.push({
+      shell: document.getElementById('vn-static-shell') !== null,
+      app: document.querySelector('#app nav[aria-label="Main"]') !== null,
+    });
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+`;
+
+interface Frame {
+  shell: boolean;
+  app: boolean;
+}
+
+/** A phone without the service worker, whose cache would hand the script over at once. */
+async function newPhone(colorScheme: 'light' | 'dark'): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, colorScheme, serviceWorkers: 'block' });
+  await context.addInitScript({ content: FRAME_RECORDER });
+  return context;
+}
+
+/** Holds the app's script back until the returned function is called. */
+async function holdScript(page: Page): Promise<() => void> {
+  let release = (): void => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** A start that ends on the dashboard, which keeps its first screen for the next start. */
+async function startOnDashboard(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
+  await page.goto(E2E_APP_URL);
+  await page.evaluate((flag) => localStorage.setItem(flag, 'true'), FLAG);
+  await page.reload();
+  await waitForDashboard(page);
+  await page.waitForFunction(
+    (key) => localStorage.getItem(key) !== null,
+    `varnolt.first_screen.${colorScheme}`,
+  );
+}
+
+function picturesLoaded(page: Page, scope: string): Promise<unknown> {
+  return page.waitForFunction(
+    (selector) =>
+      [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)]
+        .filter((img) => img.getBoundingClientRect().top < window.innerHeight)
+        .every((img) => img.complete && img.naturalWidth > 0),
+    scope,
+  );
+}
+
+/** Share of pixels that differ visibly between two screenshots of the same size. */
+async function differingShare(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all([a, b].map((png) => sharp(png).raw().toBuffer()));
+  expect(x.length).toBe(y.length);
+  let differing = 0;
+  for (let i = 0; i < x.length; i += 4) {
+    const delta = Math.abs(x[i] - y[i]) + Math.abs(x[i + 1] - y[i + 1]) + Math.abs(x[i + 2] - y[i + 2]);
+    if (delta > 24) differing++;
+  }
+  return differing / (x.length / 4);
+}
+
+async function framesOf(page: Page): Promise<{ frames: Frame[]; shellAdded: boolean }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: Frame[]; __shellAdded: boolean };
+    return { frames: w.__frames, shellAdded: w.__shellAdded };
+  });
+}
+
+describe('early picture of the first screen', () => {
+  it.each(['light', 'dark'] as const)(
+    'paints the %s first screen with the app’s pixels before the script arrives, then gives way to the app',
+    async (colorScheme) => {
+      const context = await newPhone(colorScheme);
+      const page = await context.newPage();
+      await startOnDashboard(page, colorScheme);
+      await picturesLoaded(page, '#app');
+      const live = await page.screenshot();
+
+      const release = await holdScript(page);
+      await page.reload({ waitUntil: 'commit' });
+      await page.locator(SHELL).waitFor({ state: 'attached' });
+      await picturesLoaded(page, SHELL);
+      const early = await page.screenshot({ path: screenshotPath(`static-shell-${colorScheme}`) });
+      expect(await differingShare(live, early)).toBeLessThan(0.001);
+      // A picture only: out of reach of assistive technology, and nothing a test id finds.
+      expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
+      expect(await page.locator(`${SHELL} [data-testid], ${SHELL} [id]`).count()).toBe(0);
+      expect(await page.locator(SHELL).getAttribute('aria-hidden')).toBe('true');
+
+      release();
+      await waitForDashboard(page);
+      expect(await page.locator(SHELL).count()).toBe(0);
+      const { frames } = await framesOf(page);
+      const firstShown = frames.findIndex((frame) => frame.shell);
+      expect(firstShown).toBeGreaterThanOrEqual(0);
+      // From the picture's first frame on, every frame shows the picture or the app.
+      expect(frames.slice(firstShown).filter((frame) => !frame.shell && !frame.app)).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('is never painted while the introduction is unfinished', async () => {
+    const context = await newPhone('light');
+    const page = await context.newPage();
+    await startOnDashboard(page, 'light');
+    // The store says the introduction is not done (a new install restoring only part of it).
+    await page.evaluate((flag) => localStorage.setItem(flag, 'false'), FLAG);
+    const release = await holdScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    release();
+    await page.getByTestId('onboarding').waitFor();
+    const { shellAdded } = await framesOf(page);
+    expect(shellAdded).toBe(false);
+    await context.close();
+  });
+
+  it.each([
+    ['another build', (page: Page) => keptForAnotherBuild(page)],
+    [
+      'another window width',
+      (page: Page) => page.setViewportSize({ width: PHONE.viewport.width - 30, height: 700 }),
+    ],
+  ])('is not painted when it was kept for %s', async (_case, change) => {
+    const context = await newPhone('light');
+    const page = await context.newPage();
+    await startOnDashboard(page, 'light');
+    await change(page);
+    const release = await holdScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    // Frames have been drawn without the script: the picture had its chance to be painted.
+    await page.waitForFunction(() => (window as unknown as { __frames: Frame[] }).__frames.length > 3);
+    release();
+    await waitForDashboard(page);
+    expect((await framesOf(page)).shellAdded).toBe(false);
+    await context.close();
+  });
+});
+
+/** The kept screen as an older build would have left it: another stylesheet. */
+async function keptForAnotherBuild(page: Page): Promise<void> {
+  await page.evaluate((key) => {
+    const saved = JSON.parse(localStorage.getItem(key) ?? '{}') as Record<string, unknown>;
+    localStorage.setItem(key, JSON.stringify({ ...saved, css: '/assets/index-0ldBuild.css' }));
+  }, 'varnolt.first_screen.light');
+}
