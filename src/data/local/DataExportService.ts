@@ -3,7 +3,7 @@ import { debugLog, describeError } from '../../core/log';
 import { errorText } from '../../core/messages';
 import { fileStamp } from '../../modules/common/fileStamp';
 import { platform } from '../../platform';
-import type { FilesService } from '../../platform/types';
+import type { FileStat, FilesService } from '../../platform/types';
 import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel } from '../models/ComicModel';
 import { InvalidBackupError } from './backup/backupErrors';
@@ -24,8 +24,8 @@ import { CSV_HEADERS, csvLine, csvValues, escapeCsvField } from './backup/csvExp
 import { RestoreStaging, restoredImageName } from './backup/restoreStaging';
 import { ZIP_LIMITS } from './backup/zipLimits';
 import {
+  ZipEntryReader,
   openZipArchive,
-  readZipEntry,
   readZipEntryBytes,
   type ZipArchive,
   type ZipEntry,
@@ -76,6 +76,10 @@ function failedImport(error: unknown): ImportResult {
   };
 }
 
+function sameStat(a: FileStat, b: FileStat | null): boolean {
+  return b !== null && a.size === b.size && a.modifiedMs === b.modifiedMs;
+}
+
 /** The last path component: images/42.jpg is held as 42.jpg. */
 function lastComponent(name: string): string {
   return name.slice(name.lastIndexOf('/') + 1);
@@ -105,6 +109,33 @@ interface PlannedComic {
   imagePath: string;
 }
 
+/** A backup that passed its check, with the covers the check already wrote for its restore. */
+interface CheckedBackup {
+  file: string;
+  stat: FileStat;
+  staging: RestoreStaging;
+}
+
+/** The comic elements that read, each with the entry of its cover; the failures of those that do not. */
+function planComics(
+  archive: ZipArchive,
+  document: BackupDocument,
+): { comics: PlannedComic[]; failures: unknown[] } {
+  const images = heldImages(archive);
+  const comics: PlannedComic[] = [];
+  const failures: unknown[] = [];
+  document.comics.forEach((element, index) => {
+    try {
+      const comic = readComic(element, index);
+      const entry = comic.imageFilename === null ? null : (images.get(comic.imageFilename) ?? null);
+      comics.push({ comic, entry, imagePath: '' });
+    } catch (error) {
+      failures.push(error);
+    }
+  });
+  return { comics, failures };
+}
+
 interface RestorePlan {
   collections: RestoredCollection[];
   comics: PlannedComic[];
@@ -122,6 +153,8 @@ export class DataExportService {
     DataExportService.shared ??= new DataExportService();
     return DataExportService.shared;
   }
+
+  private checked: CheckedBackup | null = null;
 
   private constructor() {}
 
@@ -172,13 +205,21 @@ export class DataExportService {
 
   /**
    * What the backup holds, after checking the archive's directory and every entry's bytes;
-   * null when it is not a backup this app can read. Never fails.
+   * null when it is not a backup this app can read. Never fails. The covers a restore of it
+   * would use are written to the staging folder on the way, for importBackup to take over
+   * (they are removed when it is refused, by discardCheckedBackup, and by the next check).
    */
   async validateBackup(file: string, options: WorkOptions = {}): Promise<BackupInfo | null> {
+    await this.discardCheckedBackup();
+    const staging = await this.openStaging();
     try {
+      const stat = await this.files.stat(file);
       const archive = await openZipArchive(this.files, file);
       const document = await this.readDocument(archive);
-      await this.checkEveryEntry(archive, options.onProgress);
+      const covers = new Set(planComics(archive, document).comics.map((planned) => planned.entry));
+      const staged = await this.checkEveryEntry(archive, covers, staging, options.onProgress);
+      if (staged && stat) this.checked = { file, stat, staging: staged };
+      else await staging?.discard();
       return {
         comicCount: document.comics.length,
         collectionCount: document.collections.length,
@@ -186,7 +227,29 @@ export class DataExportService {
         exportedAt: document.exportedAt,
       };
     } catch (error) {
+      await staging?.discard();
       debugLog(VALIDATE_FAILED + describeError(error));
+      return null;
+    }
+  }
+
+  /** Removes what the last check wrote for a restore that is not going to happen (the user backed out). */
+  async discardCheckedBackup(): Promise<void> {
+    const checked = this.checked;
+    this.checked = null;
+    await checked?.staging.discard();
+  }
+
+  /** A staging folder made ready, or null when storage refuses: the check then only checks. */
+  private async openStaging(): Promise<RestoreStaging | null> {
+    let staging: RestoreStaging | null = null;
+    try {
+      staging = new RestoreStaging(this.files, await this.files.directory('documents'));
+      await staging.prepare();
+      return staging;
+    } catch (error) {
+      debugLog(`Error preparing restore files: ${describeError(error)}`);
+      await staging?.discard();
       return null;
     }
   }
@@ -195,14 +258,31 @@ export class DataExportService {
     return readBackupDocument(await readZipEntryBytes(this.files, archive, documentEntry(archive)));
   }
 
-  private async checkEveryEntry(archive: ZipArchive, onProgress?: ProgressListener): Promise<void> {
+  /**
+   * Reads every entry, the next one's bytes already on their way while one is inflated and
+   * checked; the covers in `covers` are written to `staging` as well. Gives the staging back
+   * when it holds them all, null when storage failed on the way (the check goes on without it).
+   */
+  private async checkEveryEntry(
+    archive: ZipArchive,
+    covers: ReadonlySet<ZipEntry | null>,
+    staging: RestoreStaging | null,
+    onProgress?: ProgressListener,
+  ): Promise<RestoreStaging | null> {
+    const reader = new ZipEntryReader(this.files, archive);
     const total = archive.entries.length;
-    let done = 0;
-    onProgress?.(done, total);
-    for (const entry of archive.entries) {
-      await readZipEntry(this.files, archive, entry);
-      onProgress?.(++done, total);
+    let writing = staging;
+    onProgress?.(0, total);
+    for (const [index, entry] of archive.entries.entries()) {
+      reader.prefetch(archive.entries[index + 1]);
+      if (!writing || !covers.has(entry)) await reader.read(entry);
+      else if (!(await writing.stageChecked(reader, entry))) {
+        await writing.discard();
+        writing = null;
+      }
+      onProgress?.(index + 1, total);
     }
+    return writing;
   }
 
   // ------------------------------------------------------------ restore
@@ -251,7 +331,7 @@ export class DataExportService {
   ): Promise<ImportResult> {
     let staging: RestoreStaging | null = null;
     try {
-      staging = new RestoreStaging(this.files, await this.files.directory('documents'));
+      staging = await this.stagingFor(file);
       return await this.restore(file, replaceExisting, staging, options.onProgress);
     } catch (error) {
       debugLog(IMPORT_FAILED + describeError(error));
@@ -259,6 +339,31 @@ export class DataExportService {
     } finally {
       await staging?.discard();
     }
+  }
+
+  /**
+   * The staging the check of this very file wrote, when the file has not changed since;
+   * otherwise a new, empty one and the covers are read from the archive again.
+   */
+  private async stagingFor(file: string): Promise<RestoreStaging> {
+    const checked = this.checked;
+    this.checked = null;
+    let unchanged = false;
+    try {
+      unchanged =
+        checked !== null && checked.file === file && sameStat(checked.stat, await this.files.stat(file));
+    } finally {
+      if (!unchanged) await checked?.staging.discard();
+    }
+    if (checked && unchanged) return checked.staging;
+    const staging = new RestoreStaging(this.files, await this.files.directory('documents'));
+    try {
+      await staging.prepare();
+    } catch (error) {
+      await staging.discard();
+      throw error;
+    }
+    return staging;
   }
 
   private async restore(
@@ -270,11 +375,12 @@ export class DataExportService {
     const archive = await openZipArchive(this.files, file);
     const plan = this.planRestore(archive, await this.readDocument(archive));
     const progress = this.restoreProgress(plan, onProgress);
-    await staging.prepare();
+    const reader = new ZipEntryReader(this.files, archive);
     for (const planned of plan.comics) {
       if (planned.entry) {
         const name = restoredImageName(fileStamp(), planned.comic.imageFilename ?? '');
-        planned.imagePath = await staging.stage(archive, planned.entry, name);
+        planned.imagePath =
+          staging.claim(planned.entry, name) ?? (await staging.stage(reader, planned.entry, name));
       }
       progress.step();
     }
@@ -301,20 +407,9 @@ export class DataExportService {
   /** Reads every element before anything changes: a bad collection refuses the restore, a bad comic is left out. */
   private planRestore(archive: ZipArchive, document: BackupDocument): RestorePlan {
     const collections = readCollections(document.collections, new Date());
-    const images = heldImages(archive);
-    const comics: PlannedComic[] = [];
-    let skipped = 0;
-    document.comics.forEach((element, index) => {
-      try {
-        const comic = readComic(element, index);
-        const entry = comic.imageFilename === null ? null : (images.get(comic.imageFilename) ?? null);
-        comics.push({ comic, entry, imagePath: '' });
-      } catch (error) {
-        debugLog(COMIC_FAILED + describeError(error));
-        skipped++;
-      }
-    });
-    return { collections, comics, skipped };
+    const { comics, failures } = planComics(archive, document);
+    for (const failure of failures) debugLog(COMIC_FAILED + describeError(failure));
+    return { collections, comics, skipped: failures.length };
   }
 
   private restoreProgress(plan: RestorePlan, onProgress?: ProgressListener): { step: () => void } {

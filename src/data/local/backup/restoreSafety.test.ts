@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -16,10 +17,11 @@ import { DatabaseHelper } from '../DatabaseHelper';
 import { DataExportService } from '../DataExportService';
 import { ZIP_LIMITS } from './zipLimits';
 
-/** Fails the Nth counted operation, once. */
+/** Fails the Nth counted operation, once; counts every operation by its name. */
 class Faults {
   private left = Infinity;
   fired = false;
+  readonly calls = new Map<string, number>();
 
   arm(n: number): void {
     this.left = n;
@@ -31,6 +33,7 @@ class Faults {
   }
 
   hit(what: string): void {
+    this.calls.set(what, (this.calls.get(what) ?? 0) + 1);
     this.left--;
     if (this.left === 0) {
       this.fired = true;
@@ -384,6 +387,162 @@ describe('a restore failing at any step', () => {
           if (!replace) expect(outside.sort()).toEqual(oldCovers);
           else if (fired) expect(outside.filter((file) => !oldCovers.includes(file))).toEqual([]);
           else expect(outside).toEqual([]);
+        }
+        await dropRoot();
+        if (!fired) break;
+      }
+      expect(failedRuns).toBeGreaterThan(20);
+    },
+  );
+});
+
+describe('a restore checked first, as the restore flow runs it', () => {
+  // A cover read in one step, one too large for that (streamed), and a second comic naming the first cover.
+  const large = new Uint8Array(randomBytes(9 * 1024 * 1024));
+  const flowDocument = JSON.stringify({
+    version: 1,
+    collections: [{ id: 4, name: 'Checked' }],
+    comics: [
+      { title: 'Small', image_filename: '1.jpg', collection_id: 4 },
+      { title: 'Large', image_filename: '2.jpg' },
+      { title: 'Twin', image_filename: '1.jpg' },
+    ],
+  });
+  const flowArchive = zipOfList([
+    ['backup.json', flowDocument],
+    ['images/1.jpg', cover],
+    ['images/2.jpg', large],
+  ]);
+  const coverOf = new Map([
+    ['Small', cover],
+    ['Large', large],
+    ['Twin', cover],
+  ]);
+  // Digests: comparing 9 MB element by element is slow.
+  const digest = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+  const fileDigest = (path: string): string => digest(readFileSync(path));
+  const staged = (): string[] =>
+    Object.keys(documentsTree()).filter((file) => file.startsWith('.restore_staging'));
+
+  async function expectRestored(titles: string[]): Promise<void> {
+    const comics = await store().getComics();
+    expect(comics.map((comic) => comic.title)).toEqual(titles);
+    for (const comic of comics) {
+      const expected = coverOf.get(comic.title);
+      if (expected) expect(fileDigest(comic.imagePath), comic.title).toBe(digest(expected));
+    }
+  }
+
+  it('the check stages the covers the restore uses, and the restore only moves them', async () => {
+    await seedOld();
+    const path = await writeArchive(flowArchive);
+    expect(await service().validateBackup(path)).toMatchObject({ comicCount: 3, imageCount: 2 });
+    expect(staged()).toHaveLength(2);
+    faults.calls.clear();
+    expect(await service().importBackup(path, true)).toMatchObject({ success: true, comicsImported: 3 });
+    const readsAfterCheck = faults.calls.get('files.readRange') ?? 0;
+    await expectRestored(['Twin', 'Large', 'Small']);
+    expect(staged()).toEqual([]);
+
+    // The same restore without the check reads every cover entry from the archive.
+    await dropRoot();
+    useRoot();
+    await seedOld();
+    const unchecked = await writeArchive(flowArchive);
+    faults.calls.clear();
+    expect(await service().importBackup(unchecked, true)).toMatchObject({ success: true, comicsImported: 3 });
+    await expectRestored(['Twin', 'Large', 'Small']);
+    // Large alone is ten reads: the checked restore reads only the directory, the document and the twin's cover.
+    expect(readsAfterCheck).toBeLessThan((faults.calls.get('files.readRange') ?? 0) - 8);
+  });
+
+  it('backing out after the check removes the staged covers and leaves everything as it was', async () => {
+    await seedOld();
+    const path = await writeArchive(flowArchive);
+    const before = await snapshot();
+    expect(await service().validateBackup(path)).not.toBeNull();
+    expect(staged()).not.toEqual([]);
+    await service().discardCheckedBackup();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('a CRC fault in the last cover refuses the check and the restore, with nothing staged or changed', async () => {
+    await seedOld();
+    const path = await writeArchive(forge(flowArchive, 'images/2.jpg', 'crc', (crc) => crc ^ 1));
+    const before = await snapshot();
+    expect(await service().validateBackup(path)).toBeNull();
+    expect(debugLines().at(-1)).toMatch(/images\/2\.jpg fails its CRC-32 check/);
+    expect(await snapshot()).toEqual(before);
+    expect(await service().importBackup(path, true)).toMatchObject({ success: false, invalidBackup: true });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('an archive changed after its check is read again, not taken from what the check staged', async () => {
+    await seedOld();
+    const path = await writeArchive(flowArchive);
+    expect(await service().validateBackup(path)).not.toBeNull();
+    const other = Uint8Array.from({ length: 7000 }, (_, i) => (i * 7) & 0xff);
+    await writeArchive(
+      zipOfList([
+        ['backup.json', flowDocument],
+        ['images/1.jpg', other],
+        ['images/2.jpg', large],
+      ]),
+    );
+    expect(await service().importBackup(path, true)).toMatchObject({ success: true, comicsImported: 3 });
+    const covers = (await store().getComics()).map((comic) => fileDigest(comic.imagePath));
+    expect(covers).toEqual([other, large, other].map(digest));
+    expect(staged()).toEqual([]);
+  });
+
+  it('a check that cannot write the covers still checks the archive, and the restore then reads them itself', async () => {
+    await seedOld();
+    const path = await writeArchive(flowArchive);
+    const before = await snapshot();
+    faults.arm(1);
+    // The first operation of the check prepares the staging folder.
+    expect(await service().validateBackup(path)).toMatchObject({ comicCount: 3, imageCount: 2 });
+    expect(faults.fired).toBe(true);
+    expect(await snapshot()).toEqual(before);
+    expect(await service().importBackup(path, false)).toMatchObject({ success: true, comicsImported: 3 });
+    await expectRestored(['Twin', 'Large', 'Small', 'Old two', 'Old one']);
+  });
+
+  it('staged files an earlier run left behind are removed by the next check', async () => {
+    await seedOld();
+    const before = await snapshot();
+    const docs = await files().directory('documents');
+    await files().mkdirs(`${docs}/.restore_staging`);
+    await files().writeBytes(`${docs}/.restore_staging/entry_99`, cover);
+    await files().writeBytes(`${docs}/.restore_staging/1700000000000_1.jpg`, cover);
+    expect(await service().validateBackup(await writeArchive(strToU8('not an archive')))).toBeNull();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it.each([
+    ['replacing', true, ['Twin', 'Large', 'Small']],
+    ['merging', false, ['Twin', 'Large', 'Small', 'Old two', 'Old one']],
+  ])(
+    '%s after the check leaves the old rows and files exactly in place, for a failure at every operation of both',
+    async (_mode, replace, titlesAfter) => {
+      let failedRuns = 0;
+      for (let n = 1; ; n++) {
+        useRoot();
+        await seedOld();
+        const path = await writeArchive(flowArchive);
+        const before = await snapshot();
+        faults.arm(n);
+        const info = await service().validateBackup(path);
+        const result = info ? await service().importBackup(path, replace) : null;
+        faults.disarm();
+        const fired = faults.fired;
+        expect(staged(), `operation ${n}`).toEqual([]);
+        if (!result?.success) {
+          failedRuns++;
+          expect(fired).toBe(true);
+          expect(await snapshot(), `failure at operation ${n}`).toEqual(before);
+        } else {
+          await expectRestored(titlesAfter);
         }
         await dropRoot();
         if (!fired) break;

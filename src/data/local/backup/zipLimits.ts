@@ -19,3 +19,10 @@ export const READ_CHUNK_BYTES = 1024 * 1024;
 export const INFLATE_STEP_BYTES = 16 * 1024;
 /** Inflated bytes gathered before they are handed on (one write to storage each). */
 export const WRITE_CHUNK_BYTES = 1024 * 1024;
+/**
+ * An entry at most this large compressed is read and inflated in one step. A crafted one
+ * inflating far past its declared size costs at most about a second before it is refused.
+ */
+export const ONE_STEP_COMPRESSED_BYTES = 2 * 1024 * 1024;
+/** ... and at most this large inflated: its bytes are held whole. */
+export const ONE_STEP_INFLATED_BYTES = 8 * 1024 * 1024;

@@ -1,8 +1,15 @@
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 import type { FilesService } from '../../../platform/types';
 import { InvalidBackupError } from './backupErrors';
 import { Crc32 } from './crc32';
-import { INFLATE_STEP_BYTES, READ_CHUNK_BYTES, WRITE_CHUNK_BYTES, ZIP_LIMITS } from './zipLimits';
+import {
+  INFLATE_STEP_BYTES,
+  ONE_STEP_COMPRESSED_BYTES,
+  ONE_STEP_INFLATED_BYTES,
+  READ_CHUNK_BYTES,
+  WRITE_CHUNK_BYTES,
+  ZIP_LIMITS,
+} from './zipLimits';
 
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
@@ -174,8 +181,21 @@ export async function openZipArchive(files: FilesService, path: string): Promise
 interface EntryStart {
   /** Offset of the entry's data in the file. */
   offset: number;
-  /** The first of its data, read together with the header. */
+  /** The first of its data, read together with the header: all of it for an entry read in one step. */
   head: Uint8Array;
+}
+
+/**
+ * Small entries (every cover of a usual backup) are read and inflated whole: the streaming
+ * inflater copies its input and output again at every step. The bound on the compressed
+ * size bounds the work a crafted entry can cause, the bound on the inflated size the memory.
+ */
+function inOneStep(entry: ZipEntry): boolean {
+  return entry.compressedSize <= ONE_STEP_COMPRESSED_BYTES && entry.size <= ONE_STEP_INFLATED_BYTES;
+}
+
+function headLength(entry: ZipEntry): number {
+  return inOneStep(entry) ? entry.compressedSize : Math.min(READ_CHUNK_BYTES, entry.compressedSize);
 }
 
 /**
@@ -184,8 +204,7 @@ interface EntryStart {
  */
 async function entryStart(files: FilesService, archive: ZipArchive, entry: ZipEntry): Promise<EntryStart> {
   const headerRoom = LOCAL_SIZE + entry.nameBytes.length + MAX_EXTRA;
-  const wanted = headerRoom + Math.min(READ_CHUNK_BYTES, entry.compressedSize);
-  const first = await files.readRange(archive.path, entry.localHeaderOffset, wanted);
+  const first = await files.readRange(archive.path, entry.localHeaderOffset, headerRoom + headLength(entry));
   if (first.length < LOCAL_SIZE) refuse('The archive is truncated');
   const data = view(first);
   if (data.getUint32(0, true) !== LOCAL_SIGNATURE) refuse(`Entry ${entry.name} has no local header`);
@@ -197,16 +216,23 @@ async function entryStart(files: FilesService, archive: ZipArchive, entry: ZipEn
   if (first.length < dataStart) refuse('The archive is truncated');
   if (!sameBytes(first.subarray(LOCAL_SIZE, LOCAL_SIZE + nameLength), entry.nameBytes))
     refuse(`Entry ${entry.name} has two names`);
-  const head = first.subarray(dataStart, dataStart + Math.min(READ_CHUNK_BYTES, entry.compressedSize));
+  const head = first.subarray(dataStart, dataStart + headLength(entry));
   return { offset: entry.localHeaderOffset + dataStart, head };
 }
+
+/**
+ * Where an entry's inflated bytes go, a piece at a time. A piece may be reused for the next
+ * entry once the returned promise settles, and it is not yet checked: the entry is sound only
+ * when the read resolves.
+ */
+export type EntrySink = (chunk: Uint8Array) => Promise<void> | void;
 
 /** Inflated pieces gathered into writes of about WRITE_CHUNK_BYTES: each write to storage has a cost of its own. */
 class Gathered {
   private pieces: Uint8Array[] = [];
   private bytes = 0;
 
-  constructor(private readonly sink: (chunk: Uint8Array) => Promise<void> | void) {}
+  constructor(private readonly sink: EntrySink) {}
 
   add(piece: Uint8Array): void {
     this.pieces.push(piece);
@@ -234,26 +260,110 @@ class Gathered {
   }
 }
 
+/** The declared size and CRC-32 of one entry against what it holds. */
+class EntryCheck {
+  private readonly crc = new Crc32();
+  private produced = 0;
+
+  constructor(private readonly entry: ZipEntry) {}
+
+  /** More bytes than declared stop the reading before they are passed on. */
+  count(chunk: Uint8Array): void {
+    this.produced += chunk.length;
+    if (this.produced > this.entry.size) refuse(`Entry ${this.entry.name} holds more than it declares`);
+  }
+
+  update(chunk: Uint8Array): void {
+    this.crc.update(chunk);
+  }
+
+  finish(): void {
+    if (this.produced !== this.entry.size)
+      refuse(`Entry ${this.entry.name} holds fewer bytes than it declares`);
+    if (this.crc.value() !== this.entry.crc) refuse(`Entry ${this.entry.name} fails its CRC-32 check`);
+  }
+}
+
 /**
- * Streams one entry's inflated bytes to `sink`, a piece at a time, and checks them against
- * the declared size and CRC-32; more bytes than declared stop the reading at once. Without
- * a sink the entry is only checked.
+ * Reads the entries of one archive, checking each against its declared size and CRC-32.
+ * One entry at a time; the next one's first read can be started while one is handled.
  */
-export async function readZipEntry(
+export class ZipEntryReader {
+  /** Inflated bytes of one-step entries, reused from entry to entry. */
+  private scratch = new Uint8Array(0);
+  private ahead: { entry: ZipEntry; start: Promise<EntryStart> } | null = null;
+
+  constructor(
+    private readonly files: FilesService,
+    readonly archive: ZipArchive,
+  ) {}
+
+  /** Starts the first read of the entry that will be read next. */
+  prefetch(entry: ZipEntry | undefined): void {
+    if (!entry || this.ahead?.entry === entry) return;
+    const start = entryStart(this.files, this.archive, entry);
+    // A failure is raised by the read that uses it; one never used is nobody's.
+    start.catch(() => undefined);
+    this.ahead = { entry, start };
+  }
+
+  /** Passes the entry's inflated bytes to `sink` and checks them; without a sink the entry is only checked. */
+  async read(entry: ZipEntry, sink?: EntrySink): Promise<void> {
+    const start = await this.start(entry);
+    const check = new EntryCheck(entry);
+    if (inOneStep(entry)) await this.readInOneStep(entry, start, check, sink);
+    else await readInSteps(this.files, this.archive.path, entry, start, check, sink);
+    check.finish();
+  }
+
+  private start(entry: ZipEntry): Promise<EntryStart> {
+    const ahead = this.ahead;
+    if (ahead?.entry !== entry) return entryStart(this.files, this.archive, entry);
+    this.ahead = null;
+    return ahead.start;
+  }
+
+  private async readInOneStep(
+    entry: ZipEntry,
+    start: EntryStart,
+    check: EntryCheck,
+    sink?: EntrySink,
+  ): Promise<void> {
+    if (start.head.length !== entry.compressedSize) refuse('The archive is truncated');
+    const bytes = entry.method === STORED ? start.head : this.inflateWhole(entry, start.head);
+    check.count(bytes);
+    // The write starts first: storage works on it while the CRC-32 is computed.
+    const written = sink?.(bytes);
+    check.update(bytes);
+    await written;
+  }
+
+  private inflateWhole(entry: ZipEntry, compressed: Uint8Array): Uint8Array {
+    // One byte of room past the declared size shows an entry that holds more.
+    const room = entry.size + 1;
+    if (this.scratch.length < room) this.scratch = new Uint8Array(room);
+    try {
+      return inflateSync(compressed, { out: this.scratch.subarray(0, room) });
+    } catch (error) {
+      throw new InvalidBackupError(`Entry ${entry.name} is not valid Deflate data`, { cause: error });
+    }
+  }
+}
+
+/** An entry too large for one step, streamed through the inflater a bounded step at a time. */
+async function readInSteps(
   files: FilesService,
-  archive: ZipArchive,
+  path: string,
   entry: ZipEntry,
-  sink?: (chunk: Uint8Array) => Promise<void> | void,
+  start: EntryStart,
+  check: EntryCheck,
+  sink?: EntrySink,
 ): Promise<void> {
-  const start = await entryStart(files, archive, entry);
-  const crc = new Crc32();
   // Nothing gathered for a check alone: the pieces would only be copied to be dropped.
   const out = sink ? new Gathered(sink) : null;
-  let produced = 0;
   const accept = (chunk: Uint8Array): void => {
-    produced += chunk.length;
-    if (produced > entry.size) refuse(`Entry ${entry.name} holds more than it declares`);
-    crc.update(chunk);
+    check.count(chunk);
+    check.update(chunk);
     out?.add(chunk);
   };
   const inflater = new Inflate((chunk) => {
@@ -263,7 +373,7 @@ export async function readZipEntry(
     inflateStep(inflater, new Uint8Array(0), true, entry.name);
   for (let read = 0; read < entry.compressedSize;) {
     const length = Math.min(READ_CHUNK_BYTES, entry.compressedSize - read);
-    const piece = read === 0 ? start.head : await files.readRange(archive.path, start.offset + read, length);
+    const piece = read === 0 ? start.head : await files.readRange(path, start.offset + read, length);
     if (piece.length !== length) refuse('The archive is truncated');
     read += length;
     if (entry.method === STORED) {
@@ -278,8 +388,6 @@ export async function readZipEntry(
     }
   }
   await out?.flush();
-  if (produced !== entry.size) refuse(`Entry ${entry.name} holds fewer bytes than it declares`);
-  if (crc.value() !== entry.crc) refuse(`Entry ${entry.name} fails its CRC-32 check`);
 }
 
 /** One bounded step of inflation; with `last`, the Deflate stream must end within it. */
@@ -290,6 +398,16 @@ function inflateStep(inflater: Inflate, step: Uint8Array, last: boolean, name: s
     if (error instanceof InvalidBackupError) throw error;
     throw new InvalidBackupError(`Entry ${name} is not valid Deflate data`, { cause: error });
   }
+}
+
+/** Streams one entry's checked bytes to `sink` (see EntrySink); without a sink it is only checked. */
+export async function readZipEntry(
+  files: FilesService,
+  archive: ZipArchive,
+  entry: ZipEntry,
+  sink?: EntrySink,
+): Promise<void> {
+  await new ZipEntryReader(files, archive).read(entry, sink);
 }
 
 /** The whole entry in memory; only for the document, whose size the caller bounds. */
