@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, h, watch, type EffectScope } from 'vue';
 import { renderToString } from 'vue/server-renderer';
@@ -223,13 +223,24 @@ describe('restore backup', () => {
 
   it('shows "Unknown" for a creation time that does not parse, and cancelling changes nothing', async () => {
     await DatabaseHelper.instance.insertComic(testComic('Kept'));
-    await pickedArchive(zipOf({ 'backup.json': JSON.stringify({ exportedAt: 'soon', comics: [{}] }) }));
+    const documents = await platform().files.directory('documents');
+    const before = readdirSync(documents);
+    await pickedArchive(
+      zipOf({
+        'backup.json': JSON.stringify({ exportedAt: 'soon', comics: [{ image_filename: '1.jpg' }] }),
+        'images/1.jpg': Uint8Array.of(1, 2, 3),
+      }),
+    );
     const flow = _restoreBackup();
+    // The check has staged the cover by the time the summary shows.
+    await vi.waitFor(() => expect(appNavigator.top?.screen.component).toStrictEqual(RestoreSummaryDialog));
+    expect(await platform().files.list(`${documents}/.restore_staging`)).toHaveLength(1);
     const lines = await answerSummary(undefined);
     await flow;
     expect(lines[4]).toBe('• Created: Unknown');
     expect(message()).toBeNull();
     expect((await DatabaseHelper.instance.getComics()).map((c) => c.title)).toEqual(['Kept']);
+    expect(readdirSync(documents)).toEqual(before);
   });
 
   it.each<[string, () => Promise<void>, { title: string; text: string } | null]>([

@@ -175,6 +175,8 @@ export async function _restoreBackup(): Promise<void> {
     debugLog(RESTORE_FAILED_LINE + describeError(error));
     showMessage({ title: RESTORE_FAILED_TITLE, text: RESTORE_FAILED_TEXT, durationMs: 3000 });
   } finally {
+    // The covers the check staged go unless the restore took them (backing out, a failure).
+    await service().discardCheckedBackup();
     if (path) await forgetPickedCopy(path);
   }
 }

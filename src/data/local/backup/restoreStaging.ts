@@ -48,7 +48,6 @@ export class RestoreStaging {
   async prepare(): Promise<void> {
     await this.files.deleteDirectory(this.stagingFolder);
     await this.files.mkdirs(this.stagingFolder);
-    await this.files.mkdirs(this.imagesFolder);
   }
 
   /**
@@ -127,6 +126,7 @@ export class RestoreStaging {
 
   /** A few moves at a time: each is a round trip to storage. The first failure is raised once its batch settled. */
   async placeAll(): Promise<void> {
+    await this.files.mkdirs(this.imagesFolder);
     for (let at = 0; at < this.pending.length; at += PARALLEL_MOVES) {
       const batch = this.pending.slice(at, at + PARALLEL_MOVES);
       const moves = await Promise.allSettled(
