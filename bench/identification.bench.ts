@@ -6,6 +6,8 @@
  * generated look-alikes). Prints top-1 per family, false positives and p50/p95.
  *
  *   npx tsx bench/identification.bench.ts [scale]    (scale < 1 for a quick run)
+ *
+ * VARNOLT_BENCH_SIZES=1000 (a comma-separated list) runs only those catalog sizes.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,7 +20,17 @@ import { postScan } from '../server/testing/client';
 import { checkAim, finishAims } from './support/aims';
 import { buildCatalog, drawCatalogPool, generatedNeeded } from './support/catalogs';
 
-const SIZES = [10, 100, 1000];
+const ALL_SIZES = [10, 100, 1000];
+/** The catalog sizes to run: all of them unless VARNOLT_BENCH_SIZES names some. */
+function chosenSizes(): number[] {
+  const named = process.env.VARNOLT_BENCH_SIZES;
+  if (named === undefined || named.trim() === '') return ALL_SIZES;
+  const sizes = named.split(',').map((part) => Number(part.trim()));
+  const unknown = sizes.filter((size) => !ALL_SIZES.includes(size));
+  if (unknown.length > 0) throw new Error(`VARNOLT_BENCH_SIZES: no catalog size ${unknown.join(', ')}`);
+  return sizes;
+}
+const SIZES = chosenSizes();
 const AIM_TOP1 = 0.97;
 /** The speed aim is stated for the largest catalog. */
 const AIM_P95_MS = 150;

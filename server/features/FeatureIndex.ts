@@ -12,7 +12,7 @@
  * Anything less is no match.
  */
 import { seededRandom } from '../catalog/generate';
-import { findHomography } from './ransac';
+import { affineFit, findHomography, type Homography } from './ransac';
 import { DESCRIPTOR_BYTES, type FeatureSet } from './orb';
 
 const WORDS = DESCRIPTOR_BYTES / 4;
@@ -78,6 +78,8 @@ export interface Located {
   inliers: number;
   /** The cover's corners in the photo, x and y, clockwise from the top left. */
   corners: number[];
+  /** Whether the mapping is the affine stand-in for a homography its matches did not pin down. */
+  affine: boolean;
 }
 
 interface Bucketed {
@@ -197,21 +199,22 @@ export class FeatureIndex {
     return this.owner.length;
   }
 
-  /** Covers whose keypoints map consistently into the photo, most inliers first. */
+  /**
+   * Covers whose keypoints map consistently into the photo, most inliers first; a cover
+   * may come more than once, with different mappings.
+   */
   locate(query: FeatureSet, photo: PictureSize): Located[] {
     const queryWords = asWords(query.descriptors);
     const met = this.neighbours(queryWords, query.count);
     const candidates = this.candidates(met);
     const matches = this.ratioMatches(met, candidates);
-    const confirmed = candidates
-      .map((entry, slot) =>
+    return candidates
+      .flatMap((entry, slot) =>
         matches[slot].length >= MIN_MATCHES
           ? this.confirm(entry, matches[slot], query, queryWords, photo)
-          : null,
+          : [],
       )
-      .filter((found): found is Located => found !== null)
       .sort((a, b) => b.inliers - a.inliers);
-    return confirmed;
   }
 
   private samePlace(a: number, b: number): boolean {
@@ -329,32 +332,60 @@ export class FeatureIndex {
     return matches;
   }
 
-  /** The cover's mapping into the photo when enough matches agree on a plausible one. */
+  /**
+   * The cover's mappings into the photo that enough matches agree on and that are
+   * plausible: the homography RANSAC found and, when it differs, the affine mapping
+   * fitted to the same matches (steadier at the far end of a cover seen in one part).
+   * The look check chooses between them.
+   */
   private confirm(
     entry: number,
     matches: Match[],
     query: FeatureSet,
     queryWords: Uint32Array,
     photo: PictureSize,
-  ): Located | null {
+  ): Located[] {
     // Closest matches first: the sampling then meets the likeliest inliers in a steadier order.
     matches = [...matches].sort((a, b) => a.distance - b.distance);
-    const fitted = findHomography(this.pointPairs(matches, query), {
+    const pairs = this.pointPairs(matches, query);
+    const fitted = findHomography(pairs, {
       tolerance: REPROJECTION_PIXELS,
       maxSamples: RANSAC_ITERATIONS,
       minSamples: RANSAC_MIN_SAMPLES,
       confidence: 0.995,
     });
-    if (fitted === null) return null;
-    const inliers = matches.filter((_, i) => fitted.inliers[i] !== 0);
+    if (fitted === null) return [];
+    const poses = [fitted];
+    const affine = affineFit(pairs, fitted.inliers, REPROJECTION_PIXELS);
+    if (affine !== null) poses.push(affine);
+    const found: Located[] = [];
+    for (const pose of poses) {
+      const located = this.checkedPose(entry, matches, pose, pose !== fitted, query, queryWords, photo);
+      if (located !== null && !found.some((other) => sameCorners(other.corners, located.corners))) {
+        found.push(located);
+      }
+    }
+    return found;
+  }
+
+  /** The mapping as a located cover when enough distinct inliers back a plausible quadrilateral. */
+  private checkedPose(
+    entry: number,
+    matches: Match[],
+    pose: Homography,
+    affine: boolean,
+    query: FeatureSet,
+    queryWords: Uint32Array,
+    photo: PictureSize,
+  ): Located | null {
+    const inliers = matches.filter((_, i) => pose.inliers[i] !== 0);
     if (this.distinctInliers(inliers).length < MIN_RANSAC_INLIERS) return null;
     const size = this.sizes[entry];
-    const h = fitted.h;
-    const corners = mapCorners(h, size);
+    const corners = mapCorners(pose.h, size);
     if (!plausibleQuad(corners, photo)) return null;
-    const verified = this.verifiedPoints(entry, h, query, queryWords);
+    const verified = this.verifiedPoints(entry, pose.h, query, queryWords);
     if (verified.length < MIN_INLIERS || spread(verified, size) < MIN_SPREAD) return null;
-    return { entry, inliers: verified.length, corners };
+    return { entry, inliers: verified.length, corners, affine };
   }
 
   /**
@@ -436,6 +467,11 @@ export class FeatureIndex {
     }
     return kept;
   }
+}
+
+/** Mappings that put every corner of the cover within a pixel of the other's. */
+function sameCorners(a: number[], b: number[]): boolean {
+  return a.every((value, i) => Math.abs(value - b[i]) < 1);
 }
 
 /** Area of the keypoints' bounding box as a fraction of the cover's. */

@@ -11,6 +11,7 @@ import { extractFeatures, type FeatureSet, type GreyImage } from './orb';
 export const COVER_WORK_HEIGHT = 480;
 export const PHOTO_WORK_SIDE = 720;
 const COVER_FEATURES = 500;
+
 const PHOTO_FEATURES = 1000;
 /** Low enough to find the corners of a softly focused photo. */
 const FAST_THRESHOLD = 12;
@@ -68,6 +69,12 @@ const THUMB_HEIGHT = 30;
  * artwork's shapes, but not its colours, stays below.
  */
 const MIN_APPEARANCE = 0.4;
+/**
+ * The look an affine mapping needs. It is a second try at a cover whose homography
+ * may be off at the far end, and it lines up a look-alike that shares the layout
+ * better too (wrong covers reached 0.61 through it on the evaluation set), so it must look clearly alike.
+ */
+const MIN_AFFINE_APPEARANCE = 0.65;
 /** Photo pixels this bright are washed out by glare and say nothing about the cover. */
 const GLARE_LEVEL = 245;
 /** A runner-up whose look comes this close to the best cover's makes the answer ambiguous. */
@@ -196,22 +203,30 @@ export class CoverFinder {
   }
 
   /**
-   * The cover the photo shows, confirmed by a consistent perspective mapping and by
-   * its look once mapped back, or null.
+   * Every cover located in the photo with its best look over the mappings found for it,
+   * best first; an affine mapping counts only when it looks clearly alike.
    */
-  find(photo: Picture): Located | null {
+  looks(photo: Picture): Array<{ found: Located; look: number }> {
     const features = extractFeatures(this.cv, photo, {
       maxFeatures: PHOTO_FEATURES,
       fastThreshold: FAST_THRESHOLD,
     });
-    const passing = this.index
-      .locate(features, photo)
-      .map((found) => ({
-        found,
-        look: appearanceScore(this.cv, photo, found.corners, this.thumbs[found.entry]),
-      }))
-      .filter(({ look }) => look >= MIN_APPEARANCE)
-      .sort((a, b) => b.look - a.look);
+    const best = new Map<number, { found: Located; look: number }>();
+    for (const found of this.index.locate(features, photo)) {
+      const look = appearanceScore(this.cv, photo, found.corners, this.thumbs[found.entry]);
+      if (found.affine && look < MIN_AFFINE_APPEARANCE) continue;
+      const held = best.get(found.entry);
+      if (held === undefined || look > held.look) best.set(found.entry, { found, look });
+    }
+    return [...best.values()].sort((a, b) => b.look - a.look);
+  }
+
+  /**
+   * The cover the photo shows, confirmed by a consistent perspective mapping and by
+   * its look once mapped back, or null.
+   */
+  find(photo: Picture): Located | null {
+    const passing = this.looks(photo).filter(({ look }) => look >= MIN_APPEARANCE);
     if (passing.length === 0) return null;
     // Covers that share a layout can both fit; only a clearly better look tells them apart.
     if (passing.length > 1 && passing[1].look > passing[0].look - LOOK_MARGIN) return null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../catalog/generate';
-import { findHomography, keepsOrientation, type PointPairs } from './ransac';
+import { affineFit, findHomography, keepsOrientation, type PointPairs } from './ransac';
 
 type Mapping = [number, number, number, number, number, number, number, number, number];
 
@@ -140,5 +140,57 @@ describe('keepsOrientation', () => {
       [0, 1, 2, 3].flatMap((i) => [square[i * 2], square[i * 2 + 1], photo[i * 2], photo[i * 2 + 1]]),
     );
     expect(keepsOrientation(pairs, [0, 1, 2, 3])).toBe(expected);
+  });
+});
+
+/** Matches in a band of the cover's height from its top, each off by up to `noise` pixels. */
+function bandOfMatches(truth: Mapping, count: number, band: number, noise: number, seed: number): PointPairs {
+  const rnd = seededRandom(seed);
+  const rows: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const [x, y] = [rnd() * COVER.width, rnd() * COVER.height * band];
+    const [u, v] = apply(truth, x, y);
+    rows.push(x, y, u + (rnd() - 0.5) * 2 * noise, v + (rnd() - 0.5) * 2 * noise);
+  }
+  return Float64Array.from(rows);
+}
+
+describe('affineFit', () => {
+  it('grows from a few marked matches to every match of an affine mapping, leaving out the wrong ones', () => {
+    const truth = MAPPINGS[1][1];
+    const { pairs, isTrue } = scene(truth, 60, 60, 1, 3);
+    const seedMarks = new Uint8Array(isTrue.length);
+    isTrue
+      .map((t, i) => (t ? i : -1))
+      .filter((i) => i >= 0)
+      .slice(0, 8)
+      .forEach((i) => (seedMarks[i] = 1));
+    const found = affineFit(pairs, seedMarks, 5);
+    expect(found).not.toBeNull();
+    expect(cornerError(found!.h, truth)).toBeLessThan(2);
+    expect(Array.from(found!.h.subarray(6))).toEqual([0, 0, 1]);
+    const marked = Array.from(found!.inliers, (mark, i) => ({ mark, isTrue: isTrue[i] }));
+    expect(marked.filter(({ mark, isTrue: t }) => t && mark === 1).length).toBe(60);
+    expect(marked.filter(({ mark, isTrue: t }) => !t && mark === 1).length).toBeLessThanOrEqual(3);
+  });
+
+  it('places the far corners from matches in a thin band at the top of the cover', () => {
+    // Under 1.5 pixels of noise a homography through such a band can swing tens of
+    // pixels at the bottom corners (perspective the band hardly constrains); the affine
+    // fit extrapolates the same noise over about seven band heights only.
+    const truth = MAPPINGS[1][1];
+    for (const seed of [1, 2, 3, 4, 5]) {
+      const found = affineFit(bandOfMatches(truth, 40, 0.15, 1.5, seed), new Uint8Array(40).fill(1), 5);
+      expect(found).not.toBeNull();
+      expect(cornerError(found!.h, truth)).toBeLessThan(10);
+    }
+  });
+
+  it.each([
+    ['fewer than three matches', [0, 0, 10, 10, 100, 0, 110, 10]],
+    ['matches on one line', [0, 0, 10, 10, 100, 0, 110, 10, 200, 0, 210, 10, 300, 0, 310, 10]],
+  ])('gives no mapping for %s', (_, values) => {
+    const pairs = Float64Array.from(values);
+    expect(affineFit(pairs, new Uint8Array(values.length / 4).fill(1), 5)).toBeNull();
   });
 });

@@ -368,3 +368,77 @@ function drawFour(rnd: () => number, count: number, pick: Int32Array): boolean {
   }
   return true;
 }
+
+/** Rounds of the affine fit: each refits to the matches the last fit carries within the tolerance. */
+const AFFINE_ROUNDS = 3;
+
+/**
+ * The affine mapping (no perspective) fitted by least squares to the marked matches,
+ * then refitted to the matches it carries within the tolerance while that gathers
+ * more; null when they do not fix one. When the matches sit in one part of the cover,
+ * a homography's perspective terms are barely constrained and its far end can swing
+ * anywhere; an affine mapping extrapolates from the same matches far more steadily.
+ */
+export function affineFit(pairs: PointPairs, marks: Uint8Array, tolerance: number): Homography | null {
+  const h = new Float64Array(9);
+  if (!fitAffine(pairs, marks, h)) return null;
+  let inliers = new Uint8Array(marks.length);
+  let agreeing = markInliers(pairs, h, tolerance, inliers);
+  const trial = new Float64Array(9);
+  const trialMarks = new Uint8Array(marks.length);
+  for (let round = 0; round < AFFINE_ROUNDS && agreeing >= 3; round += 1) {
+    if (!fitAffine(pairs, inliers, trial)) break;
+    const more = markInliers(pairs, trial, tolerance, trialMarks);
+    if (more <= agreeing) break;
+    agreeing = more;
+    h.set(trial);
+    inliers = Uint8Array.from(trialMarks);
+  }
+  return agreeing >= 3 ? { h, inliers } : null;
+}
+
+/** Least-squares affine mapping through the marked matches, on centred coordinates. */
+function fitAffine(pairs: PointPairs, marks: Uint8Array, h: Float64Array): boolean {
+  const cover = normaliser(pairs, marks, 0);
+  // Normal equations of [x y 1] · [a b c] = u (and v), shared by both rows of the mapping.
+  const m = new Float64Array(9);
+  const ru = new Float64Array(3);
+  const rv = new Float64Array(3);
+  let count = 0;
+  for (let i = 0, at = 0; at < pairs.length; i += 1, at += 4) {
+    if (marks[i] === 0) continue;
+    const row = [(pairs[at] - cover.cx) * cover.scale, (pairs[at + 1] - cover.cy) * cover.scale, 1];
+    for (let r = 0; r < 3; r += 1) {
+      for (let c = 0; c < 3; c += 1) m[r * 3 + c] += row[r] * row[c];
+      ru[r] += row[r] * pairs[at + 2];
+      rv[r] += row[r] * pairs[at + 3];
+    }
+    count += 1;
+  }
+  if (count < 3) return false;
+  const a = solveThree(m, ru);
+  const b = solveThree(m, rv);
+  if (a === null || b === null) return false;
+  // Back from centred cover coordinates: x' = (x - cx) · s.
+  const s = cover.scale;
+  h.set([a[0] * s, a[1] * s, a[2] - s * (a[0] * cover.cx + a[1] * cover.cy)], 0);
+  h.set([b[0] * s, b[1] * s, b[2] - s * (b[0] * cover.cx + b[1] * cover.cy)], 3);
+  h.set([0, 0, 1], 6);
+  return h.every(Number.isFinite);
+}
+
+/** Solves the symmetric 3 × 3 system m · x = r by Cramer's rule; null when it is (nearly) singular. */
+function solveThree(m: Float64Array, r: Float64Array): number[] | null {
+  const det = (a: ArrayLike<number>): number =>
+    a[0] * (a[4] * a[8] - a[5] * a[7]) -
+    a[1] * (a[3] * a[8] - a[5] * a[6]) +
+    a[2] * (a[3] * a[7] - a[4] * a[6]);
+  const whole = det(m);
+  const scale = Math.abs(m[0] * m[4] * m[8]) + 1e-300;
+  if (Math.abs(whole) < 1e-9 * scale) return null;
+  return [0, 1, 2].map((col) => {
+    const swapped = Float64Array.from(m);
+    for (let row = 0; row < 3; row += 1) swapped[row * 3 + col] = r[row];
+    return det(swapped) / whole;
+  });
+}
