@@ -12,6 +12,7 @@ import './theme/global.css';
 
 import App from './App.vue';
 import { buildSettings } from './config/buildSettings';
+import { afterNextFrame } from './core/frames';
 import { debugLog, describeError } from './core/log';
 import { appNavigator } from './core/navigator';
 import { bridgeBrowserHistory } from './core/widgets/historyBridge';
@@ -80,7 +81,8 @@ export async function main(): Promise<void> {
     nativeModule.followThemeWithSystemBars(computed(() => currentTheme.value.brightness));
   } else {
     bridgeBrowserHistory(appNavigator);
-    void startServiceWorker();
+    // After the first screen has been presented: its chunk and set-up would delay that frame.
+    void afterNextFrame().then(() => startServiceWorker());
   }
 }
 
