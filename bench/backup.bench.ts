@@ -129,12 +129,20 @@ function header(): string {
 /** The table, then the aims of the backup and of the restore as the user runs it. */
 function report(
   where: string,
-  rows: { backup: Measured; zip: Measured; restore: Measured; unzip: Measured; validate: Measured },
+  rows: {
+    backup: Measured;
+    zip: Measured;
+    restore: Measured;
+    unzip: Measured;
+    validate: Measured;
+    importAlone: Measured;
+  },
 ): void {
   console.log(header());
   console.log(row('backup', rows.backup, rows.zip));
   console.log(row('replace-restore', rows.restore, rows.unzip));
   console.log(row('  of which the check', rows.validate, rows.unzip));
+  console.log(row('  and the import', rows.importAlone, rows.unzip));
   checkAim(`${where} backup time / fflate`, rows.backup.ms / rows.zip.ms, TIME_AIM);
   checkAim(`${where} replace-restore time / fflate`, rows.restore.ms / rows.unzip.ms, TIME_AIM);
   checkAim(`${where} backup peak above idle`, rows.backup.peakMb, MEMORY_AIM_MB, ' MB');
@@ -168,6 +176,11 @@ async function main(): Promise<void> {
       if (!(await DataExportService.instance.validateBackup(archive, { onProgress: sample })))
         throw new Error('The archive did not validate');
     });
+    // The import alone, taking over what that check staged.
+    const importAlone = await measure(async (sample) => {
+      const result = await DataExportService.instance.importBackup(archive, true, { onProgress: sample });
+      if (!result.success) throw new Error(result.error ?? 'restore failed');
+    });
     let restored = 0;
     const restore = await measure(async (sample) => {
       if (!(await DataExportService.instance.validateBackup(archive, { onProgress: sample })))
@@ -181,7 +194,7 @@ async function main(): Promise<void> {
     console.log(
       `archive ${archiveMb.toFixed(0)} MB; aim: time at most ${TIME_AIM}x, peak under ${MEMORY_AIM_MB} MB`,
     );
-    report('Node', { backup, zip: zipDirect, restore, unzip: unzipDirect, validate });
+    report('Node', { backup, zip: zipDirect, restore, unzip: unzipDirect, validate, importAlone });
   } finally {
     await DatabaseHelper.resetForTests();
     rmSync(root, { recursive: true, force: true });
@@ -271,6 +284,11 @@ async function inChromium(): Promise<void> {
     const validate = await measurePage(cdp, () =>
       page.evaluate((file) => window.backupBench!.validate(file), archive),
     );
+    const importAlone = await measurePage(cdp, async () => {
+      const done = await page.evaluate((file) => window.backupBench!.importChecked(file), archive);
+      if (done.imported !== COMICS) throw new Error(`The browser import gave ${done.imported} comics`);
+      return done.ms;
+    });
     let imported = 0;
     const restore = await measurePage(cdp, async () => {
       const done = await page.evaluate((file) => window.backupBench!.restore(file), archive);
@@ -279,7 +297,7 @@ async function inChromium(): Promise<void> {
     });
     if (imported !== COMICS) throw new Error(`The browser restore gave ${imported} comics`);
     console.log('\nChromium (OPFS, SQLite worker; memory of the page, not of the worker):');
-    report('Chromium', { backup, zip: zipDirect, restore, unzip: unzipDirect, validate });
+    report('Chromium', { backup, zip: zipDirect, restore, unzip: unzipDirect, validate, importAlone });
   } finally {
     await context.close();
     await server.close();

@@ -74,6 +74,16 @@ const bench = {
     timed(async () => {
       if (!(await service().validateBackup(path))) throw new Error('The archive did not validate');
     }),
+  /** The import alone, taking over what the last check staged. */
+  importChecked: async (path: string) => {
+    let imported = 0;
+    const ms = await timed(async () => {
+      const result = await service().importBackup(path, true);
+      if (!result.success) throw new Error(result.error ?? 'restore failed');
+      imported = result.comicsImported;
+    });
+    return { ms, imported };
+  },
   /** As the flow runs it: the check of every entry, then the import. */
   restore: async (path: string) => {
     let imported = 0;

@@ -221,9 +221,8 @@ async function entryStart(files: FilesService, archive: ZipArchive, entry: ZipEn
 }
 
 /**
- * Where an entry's inflated bytes go, a piece at a time. A piece may be reused for the next
- * entry once the returned promise settles, and it is not yet checked: the entry is sound only
- * when the read resolves.
+ * Where an entry's inflated bytes go, a piece at a time. A piece is not yet checked: the
+ * entry is sound only when the read resolves.
  */
 export type EntrySink = (chunk: Uint8Array) => Promise<void> | void;
 
@@ -289,8 +288,6 @@ class EntryCheck {
  * One entry at a time; the next one's first read can be started while one is handled.
  */
 export class ZipEntryReader {
-  /** Inflated bytes of one-step entries, reused from entry to entry. */
-  private scratch = new Uint8Array(0);
   private ahead: { entry: ZipEntry; start: Promise<EntryStart> } | null = null;
 
   constructor(
@@ -311,7 +308,7 @@ export class ZipEntryReader {
   async read(entry: ZipEntry, sink?: EntrySink): Promise<void> {
     const start = await this.start(entry);
     const check = new EntryCheck(entry);
-    if (inOneStep(entry)) await this.readInOneStep(entry, start, check, sink);
+    if (inOneStep(entry)) await readInOneStep(entry, start, check, sink);
     else await readInSteps(this.files, this.archive.path, entry, start, check, sink);
     check.finish();
   }
@@ -322,31 +319,33 @@ export class ZipEntryReader {
     this.ahead = null;
     return ahead.start;
   }
+}
 
-  private async readInOneStep(
-    entry: ZipEntry,
-    start: EntryStart,
-    check: EntryCheck,
-    sink?: EntrySink,
-  ): Promise<void> {
-    if (start.head.length !== entry.compressedSize) refuse('The archive is truncated');
-    const bytes = entry.method === STORED ? start.head : this.inflateWhole(entry, start.head);
-    check.count(bytes);
-    // The write starts first: storage works on it while the CRC-32 is computed.
-    const written = sink?.(bytes);
-    check.update(bytes);
-    await written;
-  }
+/** An entry small enough to hold whole, read in one read. */
+async function readInOneStep(
+  entry: ZipEntry,
+  start: EntryStart,
+  check: EntryCheck,
+  sink?: EntrySink,
+): Promise<void> {
+  if (start.head.length !== entry.compressedSize) refuse('The archive is truncated');
+  const bytes = entry.method === STORED ? start.head : inflateWhole(entry, start.head);
+  check.count(bytes);
+  // The write starts first: storage works on it while the CRC-32 is computed.
+  const written = sink?.(bytes);
+  check.update(bytes);
+  await written;
+}
 
-  private inflateWhole(entry: ZipEntry, compressed: Uint8Array): Uint8Array {
-    // One byte of room past the declared size shows an entry that holds more.
-    const room = entry.size + 1;
-    if (this.scratch.length < room) this.scratch = new Uint8Array(room);
-    try {
-      return inflateSync(compressed, { out: this.scratch.subarray(0, room) });
-    } catch (error) {
-      throw new InvalidBackupError(`Entry ${entry.name} is not valid Deflate data`, { cause: error });
-    }
+/** An entry of one step inflated whole. */
+function inflateWhole(entry: ZipEntry, compressed: Uint8Array): Uint8Array {
+  // One byte of room past the declared size shows an entry that holds more. A new buffer
+  // each time: in Chromium, a buffer reused from entry to entry let the garbage of the
+  // file reads pile up higher before it was collected.
+  try {
+    return inflateSync(compressed, { out: new Uint8Array(entry.size + 1) });
+  } catch (error) {
+    throw new InvalidBackupError(`Entry ${entry.name} is not valid Deflate data`, { cause: error });
   }
 }
 
