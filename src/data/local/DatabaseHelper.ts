@@ -41,6 +41,25 @@ export interface FileCheck {
 /** Enough to tell what is wrong in the debug log without filling it. */
 const MAX_PROBLEMS = 5;
 
+/** The columns a list card shows, and what a card's row holds for the others. */
+const CARD_COLUMNS = [
+  'id',
+  'title',
+  'issue_number',
+  'image_path',
+  'estimated_value_low',
+  'estimated_value_mid',
+  'estimated_value_high',
+  'in_history',
+] as const;
+const CARD_ROW_REST: Readonly<Record<string, SqlValue>> = {
+  publisher: '',
+  year: '',
+  notable_characters: '[]',
+  key_details: '[]',
+  first_appearances: '[]',
+};
+
 export interface UserData {
   comicId: number;
   condition?: string | null;
@@ -529,6 +548,23 @@ export class DatabaseHelper {
             limit,
           ]);
     return rows.map((row) => ComicModel.fromMap(row));
+  }
+
+  /**
+   * Like getHistoryPage, with only what a list card shows (id, title, issue number, cover and
+   * the three values): the other fields hold their empty values, so such a model is for the
+   * list alone and the whole record is read before anything else uses it.
+   */
+  async getHistoryCardPage(options: { beforeId?: number; limit: number }): Promise<ComicModel[]> {
+    const limit = requireId(options.limit, 'limit');
+    const where = options.beforeId === undefined ? 'in_history = ?' : 'in_history = ? AND id < ?';
+    const args: SqlValue[] =
+      options.beforeId === undefined ? [1, limit] : [1, requireId(options.beforeId, 'beforeId'), limit];
+    const rows = await this.query(
+      `SELECT ${CARD_COLUMNS.join(', ')} FROM comics WHERE ${where} ORDER BY id DESC LIMIT ?`,
+      args,
+    );
+    return rows.map((row) => ComicModel.fromMap({ ...CARD_ROW_REST, ...row }));
   }
 
   /** Every comic's cover path, without reading the records. */

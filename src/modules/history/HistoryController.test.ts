@@ -169,6 +169,84 @@ describe('HistoryController with a long history', () => {
   });
 });
 
+describe('the cards of the list and the records behind them', () => {
+  const full = (title: string) =>
+    comic(title, {
+      issueNumber: '12',
+      year: '1977',
+      notableCharacters: ['The Gull'],
+      keyDetails: ['First print'],
+      firstAppearances: ['Mara Vance'],
+      imagePath: `/covers/${title}.jpg`,
+      estimatedValueLow: '$10',
+      estimatedValueMid: '$40',
+      estimatedValueHigh: '$120',
+      userNotes: 'Signed',
+      seriesName: 'Harbor Nights',
+    });
+
+  it('lists every field a card shows, and gives the whole record for the details screen', async () => {
+    const id = await store().insertComic(full('Harbor Nights'));
+    const controller = new HistoryController();
+    await controller.refreshHistory();
+    const [card] = controller.comics.value;
+    expect(card).toMatchObject({
+      id,
+      title: 'Harbor Nights',
+      issueNumber: '12',
+      imagePath: '/covers/Harbor Nights.jpg',
+      estimatedValueLow: '$10',
+      estimatedValueMid: '$40',
+      estimatedValueHigh: '$120',
+    });
+    // The card read leaves the rest out.
+    expect([card.publisher, card.userNotes, card.notableCharacters]).toEqual(['', undefined, []]);
+    const whole = await controller.wholeRecord(card);
+    expect(whole).toEqual(await store().getComic(id));
+    expect(whole).toMatchObject({
+      publisher: 'Harbor Press',
+      userNotes: 'Signed',
+      firstAppearances: ['Mara Vance'],
+    });
+  });
+
+  it('gives no record for a card whose comic is gone, and takes the card out', async () => {
+    const id = await store().insertComic(full('Gone'));
+    await store().insertComic(full('Stays'));
+    const controller = new HistoryController();
+    await controller.refreshHistory();
+    await store().deleteComic(id);
+    expect(await controller.wholeRecord(controller.comics.value[1])).toBeNull();
+    expect(titles(controller)).toEqual(['Stays']);
+  });
+
+  it('keeps unchanged cards on a reload until the fresh records replace them, and shows changes at once', async () => {
+    const ids: number[] = [];
+    for (const title of ['A', 'B', 'C', 'D', 'E', 'F']) ids.push(await store().insertComic(full(title)));
+    const controller = new HistoryController();
+    await controller.refreshHistory();
+    const before = controller.comics.value;
+    await store().updateComicDetails(new ComicModel({ ...(await store().getComic(ids[1]))!, title: 'B2' }));
+    const seen: (readonly ComicModel[])[] = [];
+    watch(controller.isLoading, (loading) => void (loading || seen.push(controller.comics.value)), {
+      flush: 'sync',
+    });
+    await controller.refreshHistory();
+    const [whenShown] = seen;
+    expect(whenShown.map((c) => c.title)).toEqual(['F', 'E', 'D', 'C', 'B2', 'A']);
+    expect(whenShown.filter((c, i) => c === before[i]).map((c) => c.title)).toEqual([
+      'F',
+      'E',
+      'D',
+      'C',
+      'A',
+    ]);
+    // Once the reload is done, every card is the fresh record.
+    expect(controller.comics.value.some((c) => before.includes(c))).toBe(false);
+    expect(titles(controller)).toEqual(['F', 'E', 'D', 'C', 'B2', 'A']);
+  });
+});
+
 describe('when the store cannot give the history', () => {
   it('says plainly that the collection could not be opened, and shows it all once a retry opens it', async () => {
     await store().insertCollection(new CollectionModel({ name: 'Box', createdAt: new Date() }));

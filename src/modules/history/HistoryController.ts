@@ -10,6 +10,7 @@ import {
   storeNoticeFor,
 } from '../common/storeLoadFailure';
 import { STORE_NOTICES, type StoreNotice } from '../common/storeNotices';
+import { reuseUnchanged } from './cardReuse';
 import {
   addStoreReader,
   dropStoreReader,
@@ -23,6 +24,8 @@ export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 export const FIRST_PAGE = 40;
 /** The rest is read in pages of this many, each in a task of its own, so no read holds the screen. */
 export const NEXT_PAGE = 250;
+/** Fresh records that replace unchanged ones on screen, per task: each redraws its card and checks its cover. */
+export const SWAP_BATCH = 4;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -33,7 +36,10 @@ function nextTask(): Promise<void> {
  * changes the store asks it for a reload.
  */
 export class HistoryController {
-  /** Replaced whole, never changed in place: a shallow ref keeps 10,000 records out of Vue's proxies. */
+  /**
+   * Replaced whole, never changed in place: a shallow ref keeps 10,000 records out of Vue's
+   * proxies. Each holds what its card shows; `wholeRecord` gives the rest.
+   */
   readonly comics = shallowRef<readonly ComicModel[]>([]);
   readonly isLoading = ref(false);
   /** Why the last reload failed; null once one succeeds. */
@@ -66,10 +72,14 @@ export class HistoryController {
     const mine = ++this.generation;
     this.isLoading.value = true;
     let page: ComicModel[];
+    let reused: { list: ComicModel[]; kept: number[] };
     try {
-      page = await DatabaseHelper.instance.getHistoryPage({ limit: FIRST_PAGE });
+      page = await DatabaseHelper.instance.getHistoryCardPage({ limit: FIRST_PAGE });
       if (mine !== this.generation) return;
-      this.comics.value = page;
+      // Cards that look the same stay as they are, so the list is back at once; the fresh
+      // records follow a few per task below.
+      reused = reuseUnchanged(page, this.comics.value);
+      this.comics.value = reused.list;
       this.loadFailure.value = null;
     } catch (error) {
       if (mine === this.generation) this.reportLoadFailure(error);
@@ -77,8 +87,27 @@ export class HistoryController {
     } finally {
       if (mine === this.generation) this.isLoading.value = false;
     }
+    await this.swapInFresh(mine, page, reused);
     await this.readRest(mine, page);
     if (mine === this.generation) void this.checkStoreFile();
+  }
+
+  /** Puts the fresh records where old ones were kept, so each card shows its cover as it now is. */
+  private async swapInFresh(
+    mine: number,
+    fresh: readonly ComicModel[],
+    reused: { list: readonly ComicModel[]; kept: readonly number[] },
+  ): Promise<void> {
+    for (let start = 0; start < reused.kept.length; start += SWAP_BATCH) {
+      await nextTask();
+      if (mine !== this.generation) return;
+      const list = [...this.comics.value];
+      for (const index of reused.kept.slice(start, start + SWAP_BATCH)) {
+        // A card removed or brought up to date meanwhile is left as it now is.
+        if (list[index] === reused.list[index]) list[index] = fresh[index];
+      }
+      this.comics.value = list;
+    }
   }
 
   private async readRest(mine: number, first: readonly ComicModel[]): Promise<void> {
@@ -89,7 +118,7 @@ export class HistoryController {
       if (mine !== this.generation) return;
       const beforeId = this.comics.value[this.comics.value.length - 1]?.id ?? last[last.length - 1].id;
       try {
-        last = await DatabaseHelper.instance.getHistoryPage({ beforeId, limit: NEXT_PAGE });
+        last = await DatabaseHelper.instance.getHistoryCardPage({ beforeId, limit: NEXT_PAGE });
       } catch (error) {
         if (mine === this.generation) this.reportLoadFailure(error);
         return;
@@ -126,6 +155,22 @@ export class HistoryController {
       this.comics.value = this.comics.value.map((comic) => (comic.id === id ? fresh : comic));
     } catch (error) {
       showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + errorText(error) });
+    }
+  }
+
+  /**
+   * The whole record behind a card, for a screen that shows more than the card; null (and the
+   * card gone from the list) when the store no longer has it, or after a failure it reported.
+   */
+  async wholeRecord(comic: ComicModel): Promise<ComicModel | null> {
+    if (comic.id === undefined) return comic;
+    try {
+      const whole = await DatabaseHelper.instance.getComic(comic.id);
+      if (!whole) this.removeComic(comic.id);
+      return whole;
+    } catch (error) {
+      showMessage({ title: 'Error', text: LOAD_HISTORY_FAILED + errorText(error) });
+      return null;
     }
   }
 
