@@ -82,6 +82,30 @@ export interface Located {
   affine: boolean;
 }
 
+/** The photo as the geometric checks read it, prepared once per query. */
+interface Photo {
+  features: FeatureSet;
+  words: Uint32Array;
+  size: PictureSize;
+  /** Photo keypoints by cell of VERIFY_RADIUS pixels (see `cellKey`). */
+  grid: Map<number, number[]>;
+}
+
+function cellKey(x: number, y: number): number {
+  return Math.floor(y / VERIFY_RADIUS) * 65_536 + Math.floor(x / VERIFY_RADIUS);
+}
+
+function keypointGrid(features: FeatureSet): Map<number, number[]> {
+  const grid = new Map<number, number[]>();
+  for (let q = 0; q < features.count; q += 1) {
+    const key = cellKey(features.points[q * 2], features.points[q * 2 + 1]);
+    const list = grid.get(key);
+    if (list === undefined) grid.set(key, [q]);
+    else list.push(q);
+  }
+  return grid;
+}
+
 interface Bucketed {
   starts: Uint32Array;
   items: Uint32Array;
@@ -208,11 +232,10 @@ export class FeatureIndex {
     const met = this.neighbours(queryWords, query.count);
     const candidates = this.candidates(met);
     const matches = this.ratioMatches(met, candidates);
+    const seen: Photo = { features: query, words: queryWords, size: photo, grid: keypointGrid(query) };
     return candidates
       .flatMap((entry, slot) =>
-        matches[slot].length >= MIN_MATCHES
-          ? this.confirm(entry, matches[slot], query, queryWords, photo)
-          : [],
+        matches[slot].length >= MIN_MATCHES ? this.confirm(entry, matches[slot], seen) : [],
       )
       .sort((a, b) => b.inliers - a.inliers);
   }
@@ -338,16 +361,10 @@ export class FeatureIndex {
    * fitted to the same matches (steadier at the far end of a cover seen in one part).
    * The look check chooses between them.
    */
-  private confirm(
-    entry: number,
-    matches: Match[],
-    query: FeatureSet,
-    queryWords: Uint32Array,
-    photo: PictureSize,
-  ): Located[] {
+  private confirm(entry: number, matches: Match[], photo: Photo): Located[] {
     // Closest matches first: the sampling then meets the likeliest inliers in a steadier order.
     matches = [...matches].sort((a, b) => a.distance - b.distance);
-    const pairs = this.pointPairs(matches, query);
+    const pairs = this.pointPairs(matches, photo.features);
     const fitted = findHomography(pairs, {
       tolerance: REPROJECTION_PIXELS,
       maxSamples: RANSAC_ITERATIONS,
@@ -360,10 +377,11 @@ export class FeatureIndex {
     if (affine !== null) poses.push(affine);
     const found: Located[] = [];
     for (const pose of poses) {
-      const located = this.checkedPose(entry, matches, pose, pose !== fitted, query, queryWords, photo);
-      if (located !== null && !found.some((other) => sameCorners(other.corners, located.corners))) {
-        found.push(located);
-      }
+      // A second mapping that puts the cover where the first one did adds nothing.
+      const corners = mapCorners(pose.h, this.sizes[entry]);
+      if (found.some((other) => sameCorners(other.corners, corners))) continue;
+      const located = this.checkedPose(entry, matches, pose, pose !== fitted, photo);
+      if (located !== null) found.push(located);
     }
     return found;
   }
@@ -374,16 +392,14 @@ export class FeatureIndex {
     matches: Match[],
     pose: Homography,
     affine: boolean,
-    query: FeatureSet,
-    queryWords: Uint32Array,
-    photo: PictureSize,
+    photo: Photo,
   ): Located | null {
     const inliers = matches.filter((_, i) => pose.inliers[i] !== 0);
     if (this.distinctInliers(inliers).length < MIN_RANSAC_INLIERS) return null;
     const size = this.sizes[entry];
     const corners = mapCorners(pose.h, size);
-    if (!plausibleQuad(corners, photo)) return null;
-    const verified = this.verifiedPoints(entry, pose.h, query, queryWords);
+    if (!plausibleQuad(corners, photo.size)) return null;
+    const verified = this.verifiedPoints(entry, pose.h, photo);
     if (verified.length < MIN_INLIERS || spread(verified, size) < MIN_SPREAD) return null;
     return { entry, inliers: verified.length, corners, affine };
   }
@@ -393,21 +409,8 @@ export class FeatureIndex {
    * similar descriptor: the mapping checked against the whole cover rather than only
    * the matches it was fitted to. Each cover corner and photo keypoint counts once.
    */
-  private verifiedPoints(
-    entry: number,
-    h: ArrayLike<number>,
-    query: FeatureSet,
-    queryWords: Uint32Array,
-  ): Array<[number, number]> {
-    const grid = new Map<number, number[]>();
-    const cell = (x: number, y: number): number =>
-      Math.floor(y / VERIFY_RADIUS) * 65_536 + Math.floor(x / VERIFY_RADIUS);
-    for (let q = 0; q < query.count; q += 1) {
-      const key = cell(query.points[q * 2], query.points[q * 2 + 1]);
-      const list = grid.get(key);
-      if (list === undefined) grid.set(key, [q]);
-      else list.push(q);
-    }
+  private verifiedPoints(entry: number, h: ArrayLike<number>, photo: Photo): Array<[number, number]> {
+    const { features: query, words: queryWords, grid } = photo;
     const used = new Set<number>();
     const kept: Array<[number, number]> = [];
     for (let d = this.firsts[entry]; d < this.firsts[entry + 1]; d += 1) {
@@ -420,7 +423,7 @@ export class FeatureIndex {
       let nearest = VERIFY_DISTANCE + 1;
       for (let dy = -1; dy <= 1; dy += 1) {
         for (let dx = -1; dx <= 1; dx += 1) {
-          const list = grid.get(cell(px + dx * VERIFY_RADIUS, py + dy * VERIFY_RADIUS));
+          const list = grid.get(cellKey(px + dx * VERIFY_RADIUS, py + dy * VERIFY_RADIUS));
           if (list === undefined) continue;
           for (const q of list) {
             if (used.has(q)) continue;

@@ -98,12 +98,16 @@ function coverThumb(cv: OpenCv, cover: Picture): Uint8Array {
   }
 }
 
-/** How well the photo, mapped back onto the cover, looks like the cover's thumbnail. */
-function appearanceScore(cv: OpenCv, photo: Picture, corners: number[], thumb: Uint8Array): number {
+/** How well the photo (as an RGB Mat), mapped back onto the cover, looks like the cover's thumbnail. */
+function appearanceScore(
+  cv: OpenCv,
+  source: InstanceType<OpenCv['Mat']>,
+  corners: number[],
+  thumb: Uint8Array,
+): number {
   // Warped at four times the thumbnail's size and then averaged down, since a
   // perspective warp samples points and would alias fine patterns.
   const [w, h] = [THUMB_WIDTH * 4, THUMB_HEIGHT * 4];
-  const source = matFromRgb(cv, photo);
   const from = cv.matFromArray(4, 1, cv.CV_32FC2, corners);
   const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, w, 0, w, h, 0, h]);
   const transform = cv.getPerspectiveTransform(from, to);
@@ -123,7 +127,7 @@ function appearanceScore(cv: OpenCv, photo: Picture, corners: number[], thumb: U
     cv.resize(warped, small, new cv.Size(THUMB_WIDTH, THUMB_HEIGHT), 0, 0, cv.INTER_AREA);
     return colourCorrelation(small.data, thumb);
   } finally {
-    [small, warped, transform, to, from, source].forEach((mat) => mat.delete());
+    [small, warped, transform, to, from].forEach((mat) => mat.delete());
   }
 }
 
@@ -211,12 +215,20 @@ export class CoverFinder {
       maxFeatures: PHOTO_FEATURES,
       fastThreshold: FAST_THRESHOLD,
     });
+    const located = this.index.locate(features, photo);
+    if (located.length === 0) return [];
     const best = new Map<number, { found: Located; look: number }>();
-    for (const found of this.index.locate(features, photo)) {
-      const look = appearanceScore(this.cv, photo, found.corners, this.thumbs[found.entry]);
-      if (found.affine && look < MIN_AFFINE_APPEARANCE) continue;
-      const held = best.get(found.entry);
-      if (held === undefined || look > held.look) best.set(found.entry, { found, look });
+    // The photo is copied into OpenCV once for all the covers located in it.
+    const source = matFromRgb(this.cv, photo);
+    try {
+      for (const found of located) {
+        const look = appearanceScore(this.cv, source, found.corners, this.thumbs[found.entry]);
+        if (found.affine && look < MIN_AFFINE_APPEARANCE) continue;
+        const held = best.get(found.entry);
+        if (held === undefined || look > held.look) best.set(found.entry, { found, look });
+      }
+    } finally {
+      source.delete();
     }
     return [...best.values()].sort((a, b) => b.look - a.look);
   }
