@@ -181,6 +181,32 @@ describe('backup, restore and CSV from the settings tab', () => {
     await context.close();
   });
 
+  it('backing out after the check removes the covers it staged and changes nothing', async () => {
+    const { context, page } = await openSeeded(browser, seed);
+    await selectTab(page, 'Settings');
+    const backup = await downloadFrom(page, 'Create Backup');
+    const storage = () =>
+      page.evaluate(async () => {
+        const files = window.varnoltTest!.platform().files;
+        const documents = await files.directory('documents');
+        return {
+          documents: (await files.list(documents)).sort(),
+          staged: (await files.list(`${documents}/.restore_staging`)).length,
+        };
+      });
+    const before = await storage();
+    const titles = await storedTitles(page);
+    await pickFile(page, backup.path);
+    await page.getByTestId('restore-summary').waitFor();
+    // The check has written the three covers for the restore, outside the collection's folder.
+    expect((await storage()).staged).toBe(3);
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByTestId('restore-summary').waitFor({ state: 'detached' });
+    await expect.poll(storage).toEqual(before);
+    expect(await storedTitles(page)).toEqual(titles);
+    await context.close();
+  });
+
   it('shows the summary dialog in the dark theme', async () => {
     const { context, page } = await openSeeded(browser, seed, { colorScheme: 'dark' });
     await selectTab(page, 'Settings');
