@@ -1,4 +1,4 @@
-import type { PngReply, PngRequest } from './cardPngProtocol';
+import type { CardStrip, PngReply, PngRequest } from './cardPngProtocol';
 
 /*
  * PNG encoding of a 1200-pixel-wide card is most of a share's work: it runs in a worker, so
@@ -35,23 +35,41 @@ function ensureWorker(): Worker {
   return started;
 }
 
-function encodeHere(bitmap: ImageBitmap): Promise<Uint8Array | null> {
+function encodeHere(
+  size: { width: number; height: number },
+  strips: CardStrip[],
+): Promise<Uint8Array | null> {
   const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-  bitmap.close();
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d');
+  for (const strip of strips) {
+    context?.drawImage(strip.bitmap, 0, strip.top);
+    strip.bitmap.close();
+  }
   return new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png')).then((blob) =>
     blob ? blob.arrayBuffer().then((buffer) => new Uint8Array(buffer)) : null,
   );
 }
 
-/** The pixels as PNG bytes, or null when encoding gave none; in a worker where the browser has one. */
-export function bitmapToPng(bitmap: ImageBitmap): Promise<Uint8Array | null> {
-  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return encodeHere(bitmap);
-  const request: PngRequest = { id: nextId++, bitmap };
+/** Starts the encoder ahead of the first card, where the browser has one. */
+export function startPngEncoder(): void {
+  if (typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined') ensureWorker();
+}
+
+/** The card of this size, from its bands, as PNG bytes; null when encoding gave none. In a worker where the browser has one. */
+export function stripsToPng(
+  size: { width: number; height: number },
+  strips: CardStrip[],
+): Promise<Uint8Array | null> {
+  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined')
+    return encodeHere(size, strips);
+  const request: PngRequest = { id: nextId++, ...size, strips };
   return new Promise((resolve) => {
     pending.set(request.id, resolve);
-    ensureWorker().postMessage(request, [bitmap]);
+    ensureWorker().postMessage(
+      request,
+      strips.map((strip) => strip.bitmap),
+    );
   });
 }

@@ -1,7 +1,15 @@
-/** A finished card for the PNG worker; the bitmap is moved, not copied. */
+/** One horizontal band of the card, `top` pixels from its top edge. */
+export interface CardStrip {
+  top: number;
+  bitmap: ImageBitmap;
+}
+
+/** A finished card for the PNG worker, in bands; the bitmaps are moved, not copied. */
 export interface PngRequest {
   id: number;
-  bitmap: ImageBitmap;
+  width: number;
+  height: number;
+  strips: CardStrip[];
 }
 
 export type PngReply =

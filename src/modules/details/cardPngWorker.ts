@@ -8,23 +8,27 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-async function encode(bitmap: ImageBitmap): Promise<ArrayBuffer> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext('bitmaprenderer');
-  if (!context) throw new Error('The browser gave no bitmap canvas');
-  // Hands the pixels over without a copy; the bitmap is spent.
-  context.transferFromImageBitmap(bitmap);
+/** The bands put back together at their own pixels, unscaled, so the seams cannot show. */
+async function encode(request: PngRequest): Promise<ArrayBuffer> {
+  const canvas = new OffscreenCanvas(request.width, request.height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('The browser gave no 2D canvas');
+  for (const strip of request.strips) context.drawImage(strip.bitmap, 0, strip.top);
   const blob = await canvas.convertToBlob({ type: 'image/png' });
   return blob.arrayBuffer();
 }
 
 scope.addEventListener('message', (event) => {
-  const { id, bitmap } = event.data;
-  encode(bitmap).then(
-    (bytes) => scope.postMessage({ id, ok: true, bytes }, [bytes]),
-    (error: unknown) => {
-      bitmap.close();
-      scope.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) });
-    },
-  );
+  const request = event.data;
+  encode(request)
+    .then(
+      (bytes) => scope.postMessage({ id: request.id, ok: true, bytes }, [bytes]),
+      (error: unknown) =>
+        scope.postMessage({
+          id: request.id,
+          ok: false,
+          message: error instanceof Error ? error.message : String(error),
+        }),
+    )
+    .finally(() => request.strips.forEach((strip) => strip.bitmap.close()));
 });

@@ -1,6 +1,7 @@
 import { toSvg } from 'html-to-image';
 import { facesFor, type FaceKey } from './cardFaces';
-import { bitmapToPng } from './cardPng';
+import { startPngEncoder, stripsToPng } from './cardPng';
+import type { CardStrip } from './cardPngProtocol';
 import { CARD_STYLE_PROPERTIES } from './cardStyleProperties';
 import { SHARE_PIXEL_RATIO } from './shareCard';
 
@@ -149,28 +150,66 @@ function loadedImage(url: string): Promise<HTMLImageElement> {
   });
 }
 
+/** Bands the card is drawn in, each in a task of its own, so that no drawing holds the screen long. */
+const STRIPS = 4;
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /**
- * The copy drawn at three device pixels per unit on a canvas kept in memory: handing its
- * pixels to the encoder is then a copy, where a canvas on the graphics card is read back first.
+ * One band of the copy at three device pixels per unit, drawn on a canvas kept in memory of
+ * the band's size: only that band is painted, and handing its pixels over is a plain copy
+ * (a canvas on the graphics card would be read back first).
  */
-async function drawnCard(svgUrl: string): Promise<ImageBitmap> {
-  const image = await loadedImage(svgUrl);
+function drawnStrip(
+  image: HTMLImageElement,
+  size: { width: number; height: number },
+  top: number,
+  height: number,
+): Promise<ImageBitmap> {
   const canvas = document.createElement('canvas');
-  canvas.width = Math.round(image.naturalWidth * SHARE_PIXEL_RATIO);
-  canvas.height = Math.round(image.naturalHeight * SHARE_PIXEL_RATIO);
+  canvas.width = size.width;
+  canvas.height = height;
   const context = canvas.getContext('2d', { willReadFrequently: true });
   if (!context) throw new Error('The browser gave no 2D canvas');
-  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  context.drawImage(image, 0, -top, size.width, size.height);
   return createImageBitmap(canvas);
+}
+
+async function drawnCard(
+  svgUrl: string,
+): Promise<{ size: { width: number; height: number }; strips: CardStrip[] }> {
+  const image = await loadedImage(svgUrl);
+  const size = {
+    width: Math.round(image.naturalWidth * SHARE_PIXEL_RATIO),
+    height: Math.round(image.naturalHeight * SHARE_PIXEL_RATIO),
+  };
+  const band = Math.ceil(size.height / STRIPS);
+  const strips: CardStrip[] = [];
+  for (let top = 0; top < size.height; top += band) {
+    if (top > 0) await nextTask();
+    strips.push({ top, bitmap: await drawnStrip(image, size, top, Math.min(band, size.height - top)) });
+  }
+  return { size, strips };
 }
 
 /** The element alone, at three device pixels per unit, as PNG bytes; null when encoding gives none. */
 export async function renderCardPng(card: HTMLElement): Promise<Uint8Array | null> {
   const fontEmbedCSS = await loadedFontFaceCss(card);
+  await nextTask();
   const svgUrl = await toSvg(card, {
     fontEmbedCSS,
     cacheBust: false,
     includeStyleProperties: [...CARD_STYLE_PROPERTIES],
   });
-  return bitmapToPng(await drawnCard(svgUrl));
+  const { size, strips } = await drawnCard(svgUrl);
+  return stripsToPng(size, strips);
+}
+
+/**
+ * Reads the card's font files and starts the encoder while the screen is looked at, so the
+ * first share does not wait for them. Never fails: a share reads what is missing itself.
+ */
+export function prepareCardRender(card: HTMLElement): void {
+  startPngEncoder();
+  loadedFontFaceCss(card).catch(() => undefined);
 }
