@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import type { SqlResult, SqlRow, SqlValue, SqliteConnection } from '../../platform/types';
 import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel } from '../models/ComicModel';
-import { requireText } from '../models/values';
+import { optionalInteger, requireText } from '../models/values';
 import { StorageFullError, StorageLostError } from '../../platform/errors';
 import {
   DatabaseInputError,
@@ -41,7 +41,7 @@ export interface FileCheck {
 /** Enough to tell what is wrong in the debug log without filling it. */
 const MAX_PROBLEMS = 5;
 
-/** The columns a list card shows, and what a card's row holds for the others. */
+/** The columns a list card shows. */
 const CARD_COLUMNS = [
   'id',
   'title',
@@ -50,15 +50,27 @@ const CARD_COLUMNS = [
   'estimated_value_low',
   'estimated_value_mid',
   'estimated_value_high',
-  'in_history',
 ] as const;
-const CARD_ROW_REST: Readonly<Record<string, SqlValue>> = {
-  publisher: '',
-  year: '',
-  notable_characters: '[]',
-  key_details: '[]',
-  first_appearances: '[]',
-};
+const NO_TEXTS: readonly string[] = [];
+
+/** A card's row as a model: the fields a card does not show are left empty. */
+function cardModel(row: SqlRow): ComicModel {
+  return new ComicModel({
+    id: optionalInteger(row.id, 'id'),
+    title: requireText(row.title, 'title'),
+    issueNumber: requireText(row.issue_number, 'issue_number'),
+    publisher: '',
+    year: '',
+    notableCharacters: NO_TEXTS,
+    keyDetails: NO_TEXTS,
+    firstAppearances: NO_TEXTS,
+    imagePath: requireText(row.image_path, 'image_path'),
+    estimatedValueLow: requireText(row.estimated_value_low, 'estimated_value_low'),
+    estimatedValueMid: requireText(row.estimated_value_mid, 'estimated_value_mid'),
+    estimatedValueHigh: requireText(row.estimated_value_high, 'estimated_value_high'),
+    inHistory: true,
+  });
+}
 
 export interface UserData {
   comicId: number;
@@ -564,7 +576,7 @@ export class DatabaseHelper {
       `SELECT ${CARD_COLUMNS.join(', ')} FROM comics WHERE ${where} ORDER BY id DESC LIMIT ?`,
       args,
     );
-    return rows.map((row) => ComicModel.fromMap({ ...CARD_ROW_REST, ...row }));
+    return rows.map(cardModel);
   }
 
   /** Every comic's cover path, without reading the records. */
