@@ -1,8 +1,8 @@
 import type { CardStrip, PngReply, PngRequest } from './cardPngProtocol';
 
 /*
- * PNG encoding of a 1200-pixel-wide card is most of a share's work: it runs in a worker, so
- * the screen's thread only hands over the drawn pixels (moved, not copied).
+ * The PNG of a 1200-pixel-wide card is encoded in a worker: the screen's thread only draws
+ * the bands and hands their pixels over (moved, not copied).
  */
 
 let worker: Worker | null = null;
