@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { strToU8 } from 'fflate';
+import { Zip, ZipDeflate, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { centralRecords, forge, zipOf, zipOfList } from '../../../../tests/fixtures/backup/zipBytes';
 import { testComic } from '../../../../tests/support/testComic';
@@ -310,6 +310,32 @@ function withExtraRecords(zip: Uint8Array, extra: number): Uint8Array {
   data.setUint32(grown.length - 22 + 12, grown.length - 22 - directoryAt, true);
   return grown;
 }
+
+describe('local headers', () => {
+  it('a cover whose local header carries a long extra field reads like any other', async () => {
+    // 3 KB of extra field: more than the first read of an entry leaves room for.
+    const chunks: Uint8Array[] = [];
+    const zip = new Zip((error, chunk) => {
+      if (error) throw error;
+      chunks.push(chunk);
+    });
+    for (const [name, bytes, extra] of [
+      ['backup.json', strToU8(documentText), undefined],
+      ['images/1.jpg', cover, { 0xcafe: new Uint8Array(3000).fill(7) }],
+    ] as const) {
+      const entry = new ZipDeflate(name, { level: 6 });
+      if (extra) entry.extra = extra;
+      zip.add(entry);
+      entry.push(bytes, true);
+    }
+    zip.end();
+    const path = await writeArchive(new Uint8Array(Buffer.concat(chunks)));
+    expect(await service().validateBackup(path)).toMatchObject({ comicCount: 1, imageCount: 1 });
+    expect(await service().importBackup(path, true)).toMatchObject({ success: true, comicsImported: 1 });
+    const [restored] = await store().getComics();
+    expect(new Uint8Array(readFileSync(restored.imagePath))).toEqual(cover);
+  });
+});
 
 describe('entry names', () => {
   it('uses only backup.json and images/ entries and writes every cover inside comic_images', async () => {

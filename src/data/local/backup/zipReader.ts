@@ -18,7 +18,6 @@ const EOCD_SIZE = 22;
 const CENTRAL_SIZE = 46;
 const LOCAL_SIZE = 30;
 const MAX_COMMENT = 0xffff;
-const MAX_EXTRA = 0xffff;
 const ZIP64_MARK = 0xffffffff;
 const ENCRYPTED = 0x0001;
 const STRONG_ENCRYPTION = 0x0040;
@@ -198,13 +197,17 @@ function headLength(entry: ZipEntry): number {
   return inOneStep(entry) ? entry.compressedSize : Math.min(READ_CHUNK_BYTES, entry.compressedSize);
 }
 
+/** Room for the local header's extra field in the first read; a longer field costs a second read. */
+const EXTRA_ROOM = 1024;
+
 /**
  * Checks the entry's local header against the directory and reads the start of its data
  * in the same read: each read of a browser file has a cost of its own.
  */
 async function entryStart(files: FilesService, archive: ZipArchive, entry: ZipEntry): Promise<EntryStart> {
-  const headerRoom = LOCAL_SIZE + entry.nameBytes.length + MAX_EXTRA;
-  const first = await files.readRange(archive.path, entry.localHeaderOffset, headerRoom + headLength(entry));
+  const length = headLength(entry);
+  const room = LOCAL_SIZE + entry.nameBytes.length + EXTRA_ROOM;
+  let first = await files.readRange(archive.path, entry.localHeaderOffset, room + length);
   if (first.length < LOCAL_SIZE) refuse('The archive is truncated');
   const data = view(first);
   if (data.getUint32(0, true) !== LOCAL_SIGNATURE) refuse(`Entry ${entry.name} has no local header`);
@@ -213,10 +216,13 @@ async function entryStart(files: FilesService, archive: ZipArchive, entry: ZipEn
   if (data.getUint16(8, true) !== entry.method) refuse(`Entry ${entry.name} names two methods`);
   const nameLength = data.getUint16(26, true);
   const dataStart = LOCAL_SIZE + nameLength + data.getUint16(28, true);
+  if (dataStart > room) {
+    first = await files.readRange(archive.path, entry.localHeaderOffset, dataStart + length);
+  }
   if (first.length < dataStart) refuse('The archive is truncated');
   if (!sameBytes(first.subarray(LOCAL_SIZE, LOCAL_SIZE + nameLength), entry.nameBytes))
     refuse(`Entry ${entry.name} has two names`);
-  const head = first.subarray(dataStart, dataStart + headLength(entry));
+  const head = first.subarray(dataStart, dataStart + length);
   return { offset: entry.localHeaderOffset + dataStart, head };
 }
 
