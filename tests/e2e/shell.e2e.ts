@@ -49,6 +49,9 @@ describe('dashboard', () => {
     await waitForDashboard(page);
     // The tabs behind the first one are built right after its first frame.
     await page.locator('[data-tab="History"] [data-testid="tab-scroll"]').waitFor({ state: 'attached' });
+    // And the history has been read (an empty store here): what its read puts above the filler
+    // below would otherwise move the scroll position set under it.
+    await page.locator('[data-tab="History"]').getByText('No Scans Yet').waitFor({ state: 'attached' });
     // Give two tabs content taller than the screen, scroll each, then switch around.
     await page.evaluate(() => {
       for (const el of document.querySelectorAll<HTMLElement>('[data-testid="tab-scroll"]')) {
