@@ -33,6 +33,12 @@ const MAX_BUCKET = 40;
 const MAX_DISTANCE = 64;
 /** The nearest descriptor must be this much nearer than the nearest one elsewhere. */
 const RATIO = 0.8;
+/**
+ * Catalog descriptors farther than this are not kept as neighbours: a match is at most
+ * MAX_DISTANCE away, and a runner-up beyond MAX_DISTANCE / RATIO passes the ratio test
+ * exactly as no runner-up does, so they change neither a vote nor a match.
+ */
+const NEIGHBOUR_REACH = Math.floor(MAX_DISTANCE / RATIO);
 /** Keypoints of one cover this close (pixels) are the same corner seen at two pyramid levels. */
 const SAME_PLACE = 8;
 /**
@@ -248,8 +254,8 @@ export class FeatureIndex {
   }
 
   /**
-   * Every catalog descriptor sharing a key with each photo descriptor, once each, with
-   * its distance: gathered in one pass, since choosing the candidates and matching
+   * Every catalog descriptor within reach sharing a key with each photo descriptor, once
+   * each, with its distance: gathered in one pass, since choosing the candidates and matching
    * against them both read it, and the distances are most of the cost.
    */
   private neighbours(queryWords: Uint32Array, count: number): Neighbours {
@@ -290,6 +296,7 @@ export class FeatureIndex {
             popcount(q5 ^ words[train + 5]) +
             popcount(q6 ^ words[train + 6]) +
             popcount(q7 ^ words[train + 7]);
+          if (distance > NEIGHBOUR_REACH) continue;
           if (size === items.length) [items, distances] = [grown(items), grown(distances)];
           items[size] = d;
           distances[size] = distance;

@@ -72,7 +72,8 @@ const MIN_APPEARANCE = 0.4;
 /**
  * The look an affine mapping needs. It is a second try at a cover whose homography
  * may be off at the far end, and it lines up a look-alike that shares the layout
- * better too (wrong covers reached 0.61 through it on the evaluation set), so it must look clearly alike.
+ * better too (wrong covers reached 0.61 through it on the seeded evaluation set, where
+ * this was tuned), so it must look clearly alike.
  */
 const MIN_AFFINE_APPEARANCE = 0.65;
 /** Photo pixels this bright are washed out by glare and say nothing about the cover. */
