@@ -5,7 +5,7 @@
 //    two frames, 33 ms, after the dashboard; the bytes are shown, not held to a limit).
 //  - Introduction: the main-thread frame rate over 5 s of page 0's scan line and alternating
 //    headline (aim: at most 5 % of frames dropped at 60 fps).
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -131,7 +131,8 @@ async function measureIntroduction(browser: Browser, url: string): Promise<Frame
 }
 
 async function main(): Promise<void> {
-  const dir = path.join(mkdtempSync(path.join(tmpdir(), 'varnolt-home-bench-')), 'app');
+  const work = mkdtempSync(path.join(tmpdir(), 'varnolt-home-bench-'));
+  const dir = path.join(work, 'app');
   buildApp(dir);
   const server = await serveStatic(dir, 0);
   const browser = await launchChromium();
@@ -169,6 +170,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
