@@ -16,6 +16,8 @@ const DASHBOARD = `
       <div role="button" tabindex="0" data-testid="article-card">An article</div>
     </section>
     <section class="vn-tab vn-tab-hidden" data-tab="History"><p>built already</p></section>
+    <div class="vn-message" role="status">Restart to update</div>
+    <div role="dialog">Remove this comic?</div>
   </div>`;
 
 function page(): void {
@@ -31,13 +33,14 @@ describe('first screen snapshot', () => {
     page();
   });
 
-  it('keeps the markup without ids, test ids, focus stops or the hidden tabs’ content', () => {
+  it('keeps the markup without ids, test ids, focus stops, messages, dialogs or the hidden tabs’ content', () => {
     const still = document.createElement('div');
     still.innerHTML = stillMarkup(document.getElementById('app') as HTMLElement);
     expect(still.querySelector('h1')?.textContent).toBe('Comic Scan');
     expect(still.querySelectorAll('[id], [data-testid], [tabindex]')).toHaveLength(0);
     expect(still.querySelector('[data-tab="History"]')?.childElementCount).toBe(0);
     expect(still.querySelector('[data-tab="Home"]')?.childElementCount).toBe(2);
+    expect(still.textContent).not.toMatch(/Restart to update|Remove this comic/);
     // The live page is left as it was.
     expect(document.querySelectorAll('[data-testid]')).toHaveLength(2);
   });

@@ -26,11 +26,14 @@ function buildFiles(doc: Document): { css: string; js: string } | null {
 
 /**
  * The app's markup as a still picture: the other tabs empty (the first frame has only the
- * selected one), and nothing a test or a script could take for the live dashboard.
+ * selected one), no message or dialog of this start, and nothing a test or a script could
+ * take for the live dashboard.
  */
 export function stillMarkup(app: HTMLElement): string {
   const copy = app.cloneNode(true) as HTMLElement;
   for (const tab of copy.querySelectorAll('.vn-tab-hidden')) tab.replaceChildren();
+  for (const passing of copy.querySelectorAll('.vn-message, [role="dialog"], [role="alertdialog"]'))
+    passing.remove();
   for (const el of copy.querySelectorAll('[id], [data-testid], [tabindex]')) {
     el.removeAttribute('id');
     el.removeAttribute('data-testid');
