@@ -9,12 +9,18 @@
 // The replace-restore row is the flow's whole work: the check of every entry
 // (validateBackup), then importBackup.
 //
-// One run, 1,000 comics of 1 MB, on a shared machine (load average 20 at its start), 2026-12-31:
-//   Node:     backup 1.07x, replace-restore 2.06x (the check alone 0.60x); peaks 53 and 18 MB.
-//   Chromium: backup 0.99x, replace-restore 1.61x (the check alone 0.64x); peaks 34 and 72 MB
-//             (fflate directly: 32 and 70 MB).
-// The restore misses 1.5x because the check reads and inflates every entry before the import
-// does it again; the Chromium peaks include garbage not yet collected, as fflate's own do.
+// The check writes the covers it inflates to the restore's staging folder, so the import after
+// it only moves them ("and the import").
+//
+// Three runs, 1,000 comics of 1 MB, on a shared machine, 2026-12-31 (before this: Node restore
+// 2.78x, Chromium restore 2.10x and 72 MB):
+//   Node:     backup 0.82x, 1.19x, 0.74x; replace-restore 1.23x, 1.08x, 1.00x; peaks 50-54 MB.
+//   Chromium: backup 0.99x, 0.81x, 1.33x; replace-restore 0.95x, 1.11x, 0.82x; restore peaks
+//             70 MB each time (fflate directly: 65-70 MB).
+// The Chromium restore peak is garbage, not what the restore holds: the browser's file reads
+// leave about two bytes of buffers per byte read until V8 collects them, which it starts near
+// 64 MB; with a collection forced before each sample, a check of 300 covers never held more
+// than 4 MB above idle. Reads into one reused buffer would need a new call in the files interface.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -21,7 +21,8 @@ export const INFLATE_STEP_BYTES = 16 * 1024;
 export const WRITE_CHUNK_BYTES = 1024 * 1024;
 /**
  * An entry at most this large compressed is read and inflated in one step. A crafted one
- * inflating far past its declared size costs at most about a second before it is refused.
+ * inflating far past its declared size into its bounded buffer costs at most about two
+ * seconds of work before it is refused.
  */
 export const ONE_STEP_COMPRESSED_BYTES = 2 * 1024 * 1024;
 /** ... and at most this large inflated: its bytes are held whole. */
