@@ -23,7 +23,7 @@ export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 /** A screenful of cards and then some: what the reload shows before the rest arrives. */
 export const FIRST_PAGE = 40;
 /** The rest is read in pages of this many, each in a task of its own, so no read holds the screen. */
-export const NEXT_PAGE = 250;
+export const NEXT_PAGE = 125;
 /** Fresh records that replace unchanged ones on screen, per task: each redraws its card and checks its cover. */
 export const SWAP_BATCH = 4;
 
