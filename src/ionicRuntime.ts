@@ -1,7 +1,7 @@
 /**
- * Ionic's runtime, set up on first need: the first screen is built from the app's own
- * components, and only a few later screens use Ionic elements (the settings switches, the
- * date picker). Those must not connect before this has run, or they would have no mode.
+ * Ionic's runtime, set up on first need: the app draws its own components, and only the
+ * purchase-date calendar is an Ionic element. It must not connect before this has run, or
+ * it would have no mode.
  */
 let ready: Promise<void> | null = null;
 

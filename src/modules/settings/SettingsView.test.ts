@@ -104,10 +104,10 @@ describe('SettingsView', () => {
   it('sets dark or light for the run when the switch changes', async () => {
     const view = mount(SettingsView);
     const toggle = view.get('.vn-theme-switch');
-    await toggle.trigger('ionChange', { detail: { checked: true } });
+    await toggle.setValue(true);
     expect(themeMode.value).toBe('dark');
     expect(tile(view, 'Theme').text()).toContain('Dark Mode');
-    await toggle.trigger('ionChange', { detail: { checked: false } });
+    await toggle.setValue(false);
     expect(themeMode.value).toBe('light');
     // Light stays light whatever the system does now.
     platformPrefersDark.value = true;
