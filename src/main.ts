@@ -37,6 +37,16 @@ function reportFatal(error: unknown, context?: string): void {
     .catch((failure: unknown) => debugLog(`Crash report failed: ${describeError(failure)}`));
 }
 
+/** Loaded only when idle: the backup code is no part of the start. */
+async function removeLeftoverRestoreFiles(): Promise<void> {
+  try {
+    const { DataExportService } = await import('./data/local/DataExportService');
+    await DataExportService.instance.removeLeftoverRestoreFiles();
+  } catch (error) {
+    debugLog(`Error removing the files of an unfinished restore: ${describeError(error)}`);
+  }
+}
+
 export async function main(): Promise<void> {
   const startedAt = Date.now();
   const native = isNativeShell();
@@ -75,7 +85,7 @@ export async function main(): Promise<void> {
 
   if (buildSettings.testHooks) (await import('./testHooks')).installTestHooks();
   app.mount('#app');
-  sweepTemporaryFilesWhenIdle(startedAt);
+  sweepTemporaryFilesWhenIdle(startedAt, removeLeftoverRestoreFiles);
   if (nativeModule) {
     await nativeModule.bridgeAndroidBack(appNavigator);
     nativeModule.followThemeWithSystemBars(computed(() => currentTheme.value.brightness));

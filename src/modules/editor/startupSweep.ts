@@ -4,13 +4,17 @@ import { sweepTemporaryFiles } from './scanScratch';
 /**
  * Sweeps what earlier runs' scans left (the temporary folder, camera captures) once the first
  * screen is drawn and the browser is idle, so that start-up never waits for it; files written
- * after `startedAtMs` are kept.
+ * after `startedAtMs` are kept. `alsoSweep` are other such sweeps, each never failing.
  */
-export function sweepTemporaryFilesWhenIdle(startedAtMs: number): void {
+export function sweepTemporaryFilesWhenIdle(
+  startedAtMs: number,
+  ...alsoSweep: (() => Promise<void>)[]
+): void {
   const run = (): void => {
     void sweepTemporaryFiles(startedAtMs).then((removed) => {
       if (removed > 0) debugLog(`Removed ${removed} leftover temporary files`);
     });
+    for (const sweep of alsoSweep) void sweep();
   };
   const whenIdle = (): void => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });

@@ -545,6 +545,25 @@ describe('a restore checked first, as the restore flow runs it', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it('the start removes what an unfinished restore of an earlier run staged, and never what a check of this run staged', async () => {
+    const docs = await files().directory('documents');
+    await files().mkdirs(`${docs}/.restore_staging`);
+    await files().writeBytes(`${docs}/.restore_staging/entry_99`, cover);
+    DataExportService.resetForTests();
+    await service().removeLeftoverRestoreFiles();
+    expect(staged()).toEqual([]);
+    expect(await files().exists(`${docs}/.restore_staging`)).toBe(false);
+    // Nothing there: nothing to do, and no failure.
+    await service().removeLeftoverRestoreFiles();
+
+    const path = await writeArchive(flowArchive);
+    expect(await service().validateBackup(path)).not.toBeNull();
+    await service().removeLeftoverRestoreFiles();
+    expect(staged()).toHaveLength(2);
+    expect(await service().importBackup(path, true)).toMatchObject({ success: true, comicsImported: 3 });
+    await expectRestored(['Twin', 'Large', 'Small']);
+  });
+
   it.each([
     ['replacing', true, ['Twin', 'Large', 'Small']],
     ['merging', false, ['Twin', 'Large', 'Small', 'Old two', 'Old one']],

@@ -36,8 +36,13 @@ export class RestoreStaging {
     private readonly documents: string,
   ) {}
 
+  /** Where the covers of a restore wait, under the documents directory. */
+  static folderIn(documents: string): string {
+    return `${documents}/${STAGING_FOLDER}`;
+  }
+
   get stagingFolder(): string {
-    return `${this.documents}/${STAGING_FOLDER}`;
+    return RestoreStaging.folderIn(this.documents);
   }
 
   get imagesFolder(): string {
