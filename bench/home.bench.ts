@@ -1,8 +1,10 @@
 // The home tab and the introduction in Chromium at a phone viewport with the CPU slowed four
 // times, median of several cold starts:
-//  - Home: the dashboard's first interactive frame, the end of the first frame that shows the
-//    scan card's three covers, and the picture bytes the start fetches (aim: the covers at most
-//    two frames, 33 ms, after the dashboard; the bytes are shown, not held to a limit).
+//  - Home: the dashboard's first frame (its start, and once it has been presented), the end of
+//    the first frame that shows the scan card's three covers, and the picture bytes the start
+//    fetches (aim: the covers presented at most two frames, 33 ms, after the dashboard was
+//    presented; both end points are taken after their frame; the bytes are shown, not held
+//    to a limit).
 //  - Introduction: the main-thread frame rate over 5 s of page 0's scan line and alternating
 //    headline (aim: at most 5 % of frames dropped at 60 fps).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -69,6 +71,7 @@ async function throttledPage(
 
 interface HomeSample {
   interactiveMs: number;
+  visibleMs: number;
   coversPaintedMs: number;
   pictureBytes: number;
   pictures: number;
@@ -92,12 +95,19 @@ async function measureHome(browser: Browser, url: string): Promise<HomeSample> {
   });
   const result = await page.evaluate(() => ({
     interactive: performance.getEntriesByName('first-interactive')[0]?.startTime ?? NaN,
+    visible: performance.getEntriesByName('first-visible')[0]?.startTime ?? NaN,
     painted: performance.getEntriesByName('home-covers-painted')[0].startTime,
   }));
   // Let lazy pictures that are on screen arrive before counting bytes.
   await page.waitForLoadState('networkidle');
   await close();
-  return { interactiveMs: result.interactive, coversPaintedMs: result.painted, pictureBytes, pictures };
+  return {
+    interactiveMs: result.interactive,
+    visibleMs: result.visible,
+    coversPaintedMs: result.painted,
+    pictureBytes,
+    pictures,
+  };
 }
 
 interface FrameSample {
@@ -144,9 +154,12 @@ async function main(): Promise<void> {
       intro.push(await measureIntroduction(browser, server.url));
     }
     const kb = (n: number) => (n / 1024).toFixed(1);
-    const after = home.map((s) => s.coversPaintedMs - s.interactiveMs);
+    // Both after their frame: the dashboard's start-of-frame mark would count that frame's own
+    // drawing as the covers' delay.
+    const after = home.map((s) => s.coversPaintedMs - s.visibleMs);
     console.log(`home, 4x CPU throttling, median of ${RUNS}:`);
     console.log(`  dashboard first interactive   ${median(home.map((s) => s.interactiveMs)).toFixed(0)} ms`);
+    console.log(`  dashboard presented           ${median(home.map((s) => s.visibleMs)).toFixed(0)} ms`);
     console.log(
       `  scan card covers painted      ${median(home.map((s) => s.coversPaintedMs)).toFixed(0)} ms`,
     );
