@@ -2,17 +2,22 @@ import type { CollectionValueSums } from '../../data/local/valueQueries';
 
 export type { CollectionValueSums } from '../../data/local/valueQueries';
 
-const DOLLARS = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-const DOLLARS_AND_CENTS = new Intl.NumberFormat('en-US', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+/**
+ * Whole dollars with thousands separators. Written out rather than through Intl.NumberFormat,
+ * whose first construction loads locale data: about 100 ms on a slow phone, in the task that
+ * loads the Collections tab during the start.
+ */
+function groupedDollars(dollars: number): string {
+  return String(dollars).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+}
 
 /** Cents as dollars: whole dollars from $100 on or when there are no cents, "$12.50" below. */
 export function formatDollars(cents: number): string {
   const rounded = Math.round(cents);
-  if (rounded >= 10000 || rounded % 100 === 0) return `$${DOLLARS.format(Math.round(rounded / 100))}`;
-  return `$${DOLLARS_AND_CENTS.format(rounded / 100)}`;
+  if (rounded >= 10000 || rounded % 100 === 0) return `$${groupedDollars(Math.round(rounded / 100))}`;
+  const sign = rounded < 0 ? '-' : '';
+  const whole = Math.abs(rounded);
+  return `$${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
 
 /** "Est. $340 · $120–$910", or null when no comic of the collection has a readable value. */
