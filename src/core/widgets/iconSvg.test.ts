@@ -1,6 +1,7 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { chevronForward, ellipsisVertical, home, homeOutline } from 'ionicons/icons';
-import { iconSvg } from './iconSvg';
+import { iconNodes, iconSvg } from './iconSvg';
 
 describe('iconSvg', () => {
   it.each([
@@ -17,5 +18,22 @@ describe('iconSvg', () => {
 
   it('refuses a text that is not an SVG icon', () => {
     expect(() => iconSvg('data:image/svg+xml;utf8,<div></div>')).toThrow('Not an SVG icon');
+  });
+
+  it('gives the paths as new SVG nodes on every call, the same markup as the icon holds', () => {
+    const first = iconNodes(homeOutline);
+    const second = iconNodes(homeOutline);
+    const holder = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    holder.append(first);
+    // The same as the markup set straight into an icon's root.
+    const direct = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    direct.innerHTML = iconSvg(homeOutline).body;
+    expect(holder.innerHTML).toBe(direct.innerHTML);
+    expect(holder.childElementCount).toBeGreaterThan(0);
+    expect([...holder.children].every((child) => child.namespaceURI === 'http://www.w3.org/2000/svg')).toBe(
+      true,
+    );
+    expect(second.childNodes.length).toBe(holder.childNodes.length);
+    expect(second.firstChild).not.toBe(holder.firstChild);
   });
 });

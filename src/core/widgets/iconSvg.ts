@@ -22,3 +22,25 @@ export function iconSvg(icon: string): IconSvg {
   cache.set(icon, parsed);
   return parsed;
 }
+
+const parsedPaths = new Map<string, Element>();
+
+/**
+ * The icon's paths as fresh nodes, to put inside an `<svg>`: parsed once per icon and then
+ * cloned, since cloning is several times cheaper than parsing the markup again for each of
+ * the dozens of icons a screen puts together in one task.
+ */
+export function iconNodes(icon: string, doc: Document = document): DocumentFragment {
+  let parsed = parsedPaths.get(icon);
+  if (!parsed) {
+    const template = doc.createElement('template');
+    template.innerHTML = `<svg xmlns="http://www.w3.org/2000/svg">${iconSvg(icon).body}</svg>`;
+    const root = template.content.firstElementChild;
+    if (!root) throw new Error('Not an SVG icon');
+    parsed = root;
+    parsedPaths.set(icon, parsed);
+  }
+  const fragment = doc.createDocumentFragment();
+  for (const child of parsed.childNodes) fragment.appendChild(child.cloneNode(true));
+  return fragment;
+}
