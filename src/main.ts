@@ -37,14 +37,10 @@ function reportFatal(error: unknown, context?: string): void {
     .catch((failure: unknown) => debugLog(`Crash report failed: ${describeError(failure)}`));
 }
 
-/** Loaded only when idle: the backup code is no part of the start. */
+/** Loaded only when idle: the restore code is no part of the start. */
 async function removeLeftoverRestoreFiles(): Promise<void> {
-  try {
-    const { DataExportService } = await import('./data/local/DataExportService');
-    await DataExportService.instance.removeLeftoverRestoreFiles();
-  } catch (error) {
-    debugLog(`Error removing the files of an unfinished restore: ${describeError(error)}`);
-  }
+  const { removeLeftoverStaging } = await import('./data/local/backup/restoreStaging');
+  await removeLeftoverStaging(platform().files);
 }
 
 export async function main(): Promise<void> {

@@ -21,7 +21,7 @@ import {
   type RestoredComic,
 } from './backup/backupDocument';
 import { CSV_HEADERS, csvLine, csvValues, escapeCsvField } from './backup/csvExport';
-import { RestoreStaging, restoredImageName } from './backup/restoreStaging';
+import { claimStaging, RestoreStaging, restoredImageName } from './backup/restoreStaging';
 import { ZIP_LIMITS } from './backup/zipLimits';
 import {
   ZipEntryReader,
@@ -155,15 +155,8 @@ export class DataExportService {
   }
 
   private checked: CheckedBackup | null = null;
-  /** Set once a check or restore of this run has used the staging folder: from then on it is theirs. */
-  private stagingInUse = false;
 
   private constructor() {}
-
-  /** A new service for the next test, as a new run of the app would have. */
-  static resetForTests(): void {
-    DataExportService.shared = null;
-  }
 
   private get store(): DatabaseHelper {
     return DatabaseHelper.instance;
@@ -240,21 +233,6 @@ export class DataExportService {
     }
   }
 
-  /**
-   * Removes the covers a run that ended mid-restore (closed, crashed) left staged; they are
-   * no one's data. Nothing is touched once a check or restore of this run has begun. Never fails.
-   */
-  async removeLeftoverRestoreFiles(): Promise<void> {
-    try {
-      const folder = RestoreStaging.folderIn(await this.files.directory('documents'));
-      if (this.stagingInUse || !(await this.files.exists(folder)) || this.stagingInUse) return;
-      await this.files.deleteDirectory(folder);
-      debugLog('Removed the files of a restore that never ended');
-    } catch (error) {
-      debugLog(`Error removing the files of an unfinished restore: ${describeError(error)}`);
-    }
-  }
-
   /** Removes what the last check wrote for a restore that is not going to happen (the user backed out). */
   async discardCheckedBackup(): Promise<void> {
     const checked = this.checked;
@@ -265,7 +243,7 @@ export class DataExportService {
   /** A staging folder made ready, or null when storage refuses: the check then only checks. */
   private async openStaging(): Promise<RestoreStaging | null> {
     let staging: RestoreStaging | null = null;
-    this.stagingInUse = true;
+    claimStaging();
     try {
       staging = new RestoreStaging(this.files, await this.files.directory('documents'));
       await staging.prepare();
@@ -379,7 +357,7 @@ export class DataExportService {
       if (!unchanged) await checked?.staging.discard();
     }
     if (checked && unchanged) return checked.staging;
-    this.stagingInUse = true;
+    claimStaging();
     const staging = new RestoreStaging(this.files, await this.files.directory('documents'));
     try {
       await staging.prepare();

@@ -3,7 +3,7 @@ import { debugLog, describeError } from '../../core/log';
 import { showMessage } from '../../core/messages';
 import { appNavigator } from '../../core/navigator';
 import { findOrNull } from '../../core/registry';
-import { DataExportService, type BackupInfo, type ImportResult } from '../../data/local/DataExportService';
+import type { BackupInfo, DataExportService, ImportResult } from '../../data/local/DataExportService';
 import { platform } from '../../platform';
 import { CollectionsController } from '../collections/CollectionsController';
 import { DashboardController } from '../dashboard/DashboardController';
@@ -29,7 +29,13 @@ export const RESTORING_TEXT = 'Restoring backup...';
 export const CHECKING_TEXT = 'Checking backup...';
 const PICK_FAILED_LINE = 'Error opening backup file: ';
 
-const service = (): DataExportService => DataExportService.instance;
+/**
+ * Loaded on the first tap: the archive code (its compression tables are built when it loads)
+ * has no place in the start, when the Settings tab is put together.
+ */
+async function service(): Promise<DataExportService> {
+  return (await import('../../data/local/DataExportService')).DataExportService.instance;
+}
 
 /** Writes a file under the progress dialog, then offers it on the share sheet; whatever the user picks ends the flow. */
 async function exportAndShare(
@@ -50,7 +56,7 @@ async function exportAndShare(
 
 /** The "Create Backup" tile: the whole store as a ZIP archive on the share sheet. */
 export async function _createBackup(): Promise<void> {
-  await exportAndShare((progress) => service().exportBackup({ onProgress: progress.update }), {
+  await exportAndShare(async (progress) => (await service()).exportBackup({ onProgress: progress.update }), {
     line: BACKUP_FAILED_LINE,
     title: BACKUP_FAILED_TITLE,
     text: BACKUP_FAILED_TEXT,
@@ -59,7 +65,7 @@ export async function _createBackup(): Promise<void> {
 
 /** The "Export CSV" tile: every comic as one CSV file on the share sheet. */
 export async function _exportCsv(): Promise<void> {
-  await exportAndShare((progress) => service().exportToCsv({ onProgress: progress.update }), {
+  await exportAndShare(async (progress) => (await service()).exportToCsv({ onProgress: progress.update }), {
     line: CSV_FAILED_LINE,
     title: CSV_FAILED_TITLE,
     text: CSV_FAILED_TEXT,
@@ -157,8 +163,9 @@ export async function _restoreBackup(): Promise<void> {
     path = await pickArchive();
     if (!path) return;
     const file = path;
+    const exporter = await service();
     const info = await withProgress(CHECKING_TEXT, (progress) =>
-      service().validateBackup(file, { onProgress: progress.update }),
+      exporter.validateBackup(file, { onProgress: progress.update }),
     );
     if (!info) {
       showMessage({ title: INVALID_TITLE, text: INVALID_TEXT, durationMs: 3000 });
@@ -167,7 +174,7 @@ export async function _restoreBackup(): Promise<void> {
     const replace = await askRestoreMode(info);
     if (replace === undefined) return;
     const result = await withProgress(RESTORING_TEXT, (progress) =>
-      service().importBackup(file, replace, { onProgress: progress.update }),
+      exporter.importBackup(file, replace, { onProgress: progress.update }),
     );
     if (result.success) showRestored(result);
     else showImportFailed(result);
@@ -176,7 +183,7 @@ export async function _restoreBackup(): Promise<void> {
     showMessage({ title: RESTORE_FAILED_TITLE, text: RESTORE_FAILED_TEXT, durationMs: 3000 });
   } finally {
     // The covers the check staged go unless the restore took them (backing out, a failure).
-    await service().discardCheckedBackup();
+    if (path) await (await service()).discardCheckedBackup();
     if (path) await forgetPickedCopy(path);
   }
 }

@@ -15,6 +15,7 @@ import type { FilesService, SqliteConnection, SqliteService } from '../../../pla
 import { CollectionModel } from '../../models/CollectionModel';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { DataExportService } from '../DataExportService';
+import { releaseStagingForTests, removeLeftoverStaging } from './restoreStaging';
 import { ZIP_LIMITS } from './zipLimits';
 
 /** Fails the Nth counted operation, once; counts every operation by its name. */
@@ -549,16 +550,16 @@ describe('a restore checked first, as the restore flow runs it', () => {
     const docs = await files().directory('documents');
     await files().mkdirs(`${docs}/.restore_staging`);
     await files().writeBytes(`${docs}/.restore_staging/entry_99`, cover);
-    DataExportService.resetForTests();
-    await service().removeLeftoverRestoreFiles();
+    releaseStagingForTests();
+    await removeLeftoverStaging(files());
     expect(staged()).toEqual([]);
     expect(await files().exists(`${docs}/.restore_staging`)).toBe(false);
     // Nothing there: nothing to do, and no failure.
-    await service().removeLeftoverRestoreFiles();
+    await removeLeftoverStaging(files());
 
     const path = await writeArchive(flowArchive);
     expect(await service().validateBackup(path)).not.toBeNull();
-    await service().removeLeftoverRestoreFiles();
+    await removeLeftoverStaging(files());
     expect(staged()).toHaveLength(2);
     expect(await service().importBackup(path, true)).toMatchObject({ success: true, comicsImported: 3 });
     await expectRestored(['Twin', 'Large', 'Small']);

@@ -13,6 +13,34 @@ export function restoredImageName(stamp: number, imageFilename: string): string 
   return `${stamp}_${plain}`;
 }
 
+/** Set once a check or restore of this run has used the staging folder: from then on it is theirs. */
+let claimed = false;
+
+export function claimStaging(): void {
+  claimed = true;
+}
+
+/** As at the start of a new run, for the next test. */
+export function releaseStagingForTests(): void {
+  claimed = false;
+}
+
+/**
+ * Removes the covers a run that ended mid-restore (closed, crashed) left staged; they are no
+ * one's data. Nothing is touched once a check or restore of this run has begun. Never fails.
+ * Kept apart from the archive code so that the start can run it without loading that.
+ */
+export async function removeLeftoverStaging(files: FilesService): Promise<void> {
+  try {
+    const folder = RestoreStaging.folderIn(await files.directory('documents'));
+    if (claimed || !(await files.exists(folder)) || claimed) return;
+    await files.deleteDirectory(folder);
+    debugLog('Removed the files of a restore that never ended');
+  } catch (error) {
+    debugLog(`Error removing the files of an unfinished restore: ${describeError(error)}`);
+  }
+}
+
 /** A staged file and the name it takes in "comic_images". */
 interface Pending {
   file: string;
