@@ -120,15 +120,26 @@ describe('slow senders', () => {
 describe('a full service', () => {
   it('answers 503 with Retry-After while its only place is taken, and serves again once it is free', async () => {
     // The service logs each request once it is done with it, its place given back first.
-    let holderDone: () => void = () => {};
-    const holderGone = new Promise<void>((resolve) => (holderDone = resolve));
+    // Uploads served before the holder took the place log too, so the holder's own line is
+    // the one beyond theirs.
+    let servedLines = 0;
+    let lineLogged: () => void = () => {};
+    const servedMoreThan = (count: number): Promise<void> =>
+      new Promise((resolve) => {
+        lineLogged = () => {
+          if (servedLines > count) resolve();
+        };
+        lineLogged();
+      });
     const busy = await startServer({
       port: 0,
       host: '127.0.0.1',
       catalogDir: SAMPLE_CATALOG_DIR,
       vision: null,
       log: (line) => {
-        if (!/ 503 /.test(line)) holderDone();
+        if (/ 503 /.test(line)) return;
+        servedLines += 1;
+        lineLogged();
       },
       limits: { maxRunning: 1, maxWaiting: 0, retryAfterSeconds: 3 },
     });
@@ -139,14 +150,16 @@ describe('a full service', () => {
       const held = stalledRequest([HEAD], busy.port, (request) => (holder = request)).catch(() => 0);
       // Until the holder's headers have arrived, another upload may still get the place.
       let refused: Awaited<ReturnType<typeof postScan>> | null = null;
+      let servedBefore = 0;
       for (let attempt = 0; attempt < 100 && refused === null; attempt += 1) {
         const reply = await postScan(busyBase, Buffer.from('not an image'));
         if (reply.status === 503) refused = reply;
+        else servedBefore += 1;
       }
       expect(refused?.headers.get('retry-after')).toBe('3');
       (holder as http.ClientRequest | null)?.destroy();
       await held;
-      await holderGone;
+      await servedMoreThan(servedBefore);
       expect((await postScan(busyBase, Buffer.from('not an image'))).status).toBe(200);
     } finally {
       await busy.close();
