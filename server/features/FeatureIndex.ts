@@ -387,24 +387,24 @@ export class FeatureIndex {
       // A second mapping that puts the cover where the first one did adds nothing.
       const corners = mapCorners(pose.h, this.sizes[entry]);
       if (found.some((other) => sameCorners(other.corners, corners))) continue;
-      const located = this.checkedPose(entry, matches, pose, pose !== fitted, photo);
+      const located = this.checkedPose(entry, matches, pose, corners, pose !== fitted, photo);
       if (located !== null) found.push(located);
     }
     return found;
   }
 
-  /** The mapping as a located cover when enough distinct inliers back a plausible quadrilateral. */
+  /** The mapping (putting the cover's corners at `corners`) as a located cover when enough distinct inliers back a plausible quadrilateral. */
   private checkedPose(
     entry: number,
     matches: Match[],
     pose: Homography,
+    corners: number[],
     affine: boolean,
     photo: Photo,
   ): Located | null {
     const inliers = matches.filter((_, i) => pose.inliers[i] !== 0);
     if (this.distinctInliers(inliers).length < MIN_RANSAC_INLIERS) return null;
     const size = this.sizes[entry];
-    const corners = mapCorners(pose.h, size);
     if (!plausibleQuad(corners, photo.size)) return null;
     const verified = this.verifiedPoints(entry, pose.h, photo);
     if (verified.length < MIN_INLIERS || spread(verified, size) < MIN_SPREAD) return null;

@@ -3,6 +3,7 @@ import { debugLog, describeError } from '../../core/log';
 import { errorText } from '../../core/messages';
 import { fileStamp } from '../../modules/common/fileStamp';
 import { platform } from '../../platform';
+import { sameFileStat } from '../../platform/fileStat';
 import type { FileStat, FilesService } from '../../platform/types';
 import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel } from '../models/ComicModel';
@@ -74,10 +75,6 @@ function failedImport(error: unknown): ImportResult {
     // Shown to the user: the failure's own words, without the class name.
     error: errorText(error),
   };
-}
-
-function sameStat(a: FileStat, b: FileStat | null): boolean {
-  return b !== null && a.size === b.size && a.modifiedMs === b.modifiedMs;
 }
 
 /** The last path component: images/42.jpg is held as 42.jpg. */
@@ -352,7 +349,7 @@ export class DataExportService {
     let unchanged = false;
     try {
       unchanged =
-        checked !== null && checked.file === file && sameStat(checked.stat, await this.files.stat(file));
+        checked !== null && checked.file === file && sameFileStat(checked.stat, await this.files.stat(file));
     } finally {
       if (!unchanged) await checked?.staging.discard();
     }

@@ -1,4 +1,5 @@
 import { toSvg } from 'html-to-image';
+import { nextTask } from '../../core/frames';
 import { facesFor, type FaceKey } from './cardFaces';
 import { startPngEncoder, stripsToPng } from './cardPng';
 import type { CardStrip } from './cardPngProtocol';
@@ -152,8 +153,6 @@ function loadedImage(url: string): Promise<HTMLImageElement> {
 
 /** Bands the card is drawn in, each in a task of its own, so that no drawing holds the screen long. */
 const STRIPS = 4;
-
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 /**
  * One band of the copy at three device pixels per unit, drawn on a canvas kept in memory of

@@ -1,6 +1,7 @@
 import { shallowRef, ref } from 'vue';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import type { ComicModel } from '../../data/models/ComicModel';
+import { nextTask } from '../../core/frames';
 import { debugLog, describeError } from '../../core/log';
 import { errorText, showMessage } from '../../core/messages';
 import {
@@ -26,10 +27,6 @@ export const FIRST_PAGE = 40;
 export const NEXT_PAGE = 125;
 /** Fresh records that replace unchanged ones on screen, per task: each redraws its card and checks its cover. */
 export const SWAP_BATCH = 4;
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * The scan history's list and loading flag. The dashboard registers it; whoever

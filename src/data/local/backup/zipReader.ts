@@ -405,16 +405,6 @@ function inflateStep(inflater: Inflate, step: Uint8Array, last: boolean, name: s
   }
 }
 
-/** Streams one entry's checked bytes to `sink` (see EntrySink); without a sink it is only checked. */
-export async function readZipEntry(
-  files: FilesService,
-  archive: ZipArchive,
-  entry: ZipEntry,
-  sink?: EntrySink,
-): Promise<void> {
-  await new ZipEntryReader(files, archive).read(entry, sink);
-}
-
 /** The whole entry in memory; only for the document, whose size the caller bounds. */
 export async function readZipEntryBytes(
   files: FilesService,
@@ -423,7 +413,7 @@ export async function readZipEntryBytes(
 ): Promise<Uint8Array> {
   const whole = new Uint8Array(entry.size);
   let at = 0;
-  await readZipEntry(files, archive, entry, (chunk) => {
+  await new ZipEntryReader(files, archive).read(entry, (chunk) => {
     whole.set(chunk, at);
     at += chunk.length;
   });

@@ -1,4 +1,5 @@
 import type { FilesService, FileStat, ImageCodecService, ImageInfo } from '../../types';
+import { sameFileStat } from '../../fileStat';
 import { ImageCodecError } from './imageErrors';
 import { assertDecodable, readImageHeader } from './imageHeader';
 import {
@@ -43,10 +44,6 @@ interface KeptOutput {
   /** The file as written; any later write changes its time or size, and the pixels no longer count. */
   stamp: FileStat;
   info: ImageInfo;
-}
-
-function sameStamp(a: FileStat | null, b: FileStat): boolean {
-  return a !== null && a.size === b.size && a.modifiedMs === b.modifiedMs;
 }
 
 /**
@@ -109,7 +106,7 @@ export class WebImageCodecService implements ImageCodecService {
   private async keptFor(path: string): Promise<KeptOutput | null> {
     const kept = this.kept;
     if (kept?.path !== path) return null;
-    if (sameStamp(await this.files.stat(path), kept.stamp)) return kept;
+    if (sameFileStat(kept.stamp, await this.files.stat(path))) return kept;
     if (this.kept === kept) this.kept = null;
     return null;
   }
