@@ -1,4 +1,7 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdmissionQueue } from './limits';
@@ -119,28 +122,17 @@ describe('slow senders', () => {
 
 describe('a full service', () => {
   it('answers 503 with Retry-After while its only place is taken, and serves again once it is free', async () => {
-    // The service logs each request once it is done with it, its place given back first.
-    // Uploads served before the holder took the place log too, so the holder's own line is
-    // the one beyond theirs.
-    let servedLines = 0;
-    let lineLogged: () => void = () => {};
-    const servedMoreThan = (count: number): Promise<void> =>
-      new Promise((resolve) => {
-        lineLogged = () => {
-          if (servedLines > count) resolve();
-        };
-        lineLogged();
-      });
+    // An admitted upload gets its own folder; until then another upload could take the place.
+    const uploadDir = await mkdtemp(path.join(tmpdir(), 'varnolt-limits-test-'));
+    let lineLogged: (line: string) => void = () => {};
     const busy = await startServer({
       port: 0,
       host: '127.0.0.1',
       catalogDir: SAMPLE_CATALOG_DIR,
       vision: null,
-      log: (line) => {
-        if (/ 503 /.test(line)) return;
-        servedLines += 1;
-        lineLogged();
-      },
+      uploadDir,
+      // Logged once the request is done with, its place given back first.
+      log: (line) => lineLogged(line),
       limits: { maxRunning: 1, maxWaiting: 0, retryAfterSeconds: 3 },
     });
     const busyBase = `http://127.0.0.1:${busy.port}`;
@@ -148,21 +140,27 @@ describe('a full service', () => {
       // The first upload holds the only place for as long as its body is unfinished.
       let holder: http.ClientRequest | null = null;
       const held = stalledRequest([HEAD], busy.port, (request) => (holder = request)).catch(() => 0);
-      // Until the holder's headers have arrived, another upload may still get the place.
-      let refused: Awaited<ReturnType<typeof postScan>> | null = null;
-      let servedBefore = 0;
-      for (let attempt = 0; attempt < 100 && refused === null; attempt += 1) {
-        const reply = await postScan(busyBase, Buffer.from('not an image'));
-        if (reply.status === 503) refused = reply;
-        else servedBefore += 1;
+      let admitted = false;
+      for (let round = 0; round < 1_000 && !admitted; round += 1) {
+        if (round > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+        admitted = (await readdir(uploadDir)).length > 0;
       }
-      expect(refused?.headers.get('retry-after')).toBe('3');
+      expect(admitted).toBe(true);
+      const refused = await postScan(busyBase, Buffer.from('not an image'));
+      expect(refused.status).toBe(503);
+      expect(refused.headers.get('retry-after')).toBe('3');
+      const holderDone = new Promise<string>((resolve) => {
+        lineLogged = (line) => {
+          if (!/ 503 /.test(line)) resolve(line);
+        };
+      });
       (holder as http.ClientRequest | null)?.destroy();
       await held;
-      await servedMoreThan(servedBefore);
+      expect(await holderDone).toMatch(/^POST \/v1\/comicsearch 400 /);
       expect((await postScan(busyBase, Buffer.from('not an image'))).status).toBe(200);
     } finally {
       await busy.close();
+      await rm(uploadDir, { recursive: true, force: true });
     }
   });
 });

@@ -199,5 +199,8 @@ function parseInto(
       });
     });
     request.pipe(parser);
+    // A client gone before these listeners were attached (during the folder's creation) sends
+    // no further event: without this its place would be held until the body time limit.
+    if (request.destroyed) fail(new MalformedUploadError('the upload broke off'));
   });
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './main';
+import { MalformedUploadError, readUpload } from './multipart';
 import { openScanRequest } from './testing/client';
 
 const BOUNDARY = 'uploads-boundary-90ad';
@@ -166,5 +167,32 @@ describe('uploads go to a temporary file', () => {
     await logged;
     expect(await filesLeft()).toEqual([]);
     expect(await openFilesLeft()).toEqual([]);
+  });
+});
+
+describe('an upload whose client has already gone', () => {
+  it('is refused at once rather than held until the body time limit', async () => {
+    let plain: http.Server | null = null;
+    const outcome = new Promise<unknown>((resolve) => {
+      plain = http.createServer((request) => {
+        // Read only after the connection has closed: no 'aborted' or 'close' is left to hear.
+        request.once('close', () => {
+          readUpload(request, { timeoutMs: 10 * 60_000, dir: uploadDir }).then(resolve, resolve);
+        });
+        client.destroy();
+      });
+      let client: http.ClientRequest;
+      plain.listen(0, '127.0.0.1', () => {
+        client = openScanRequest((plain?.address() as { port: number }).port, BOUNDARY);
+        client.on('error', () => undefined);
+        client.write(fileHead('file'));
+      });
+    });
+    try {
+      expect(await outcome).toBeInstanceOf(MalformedUploadError);
+      expect(await filesLeft()).toEqual([]);
+    } finally {
+      (plain as http.Server | null)?.close();
+    }
   });
 });
