@@ -47,6 +47,16 @@ export interface FilesService {
   createWriter(path: string): Promise<FileWriter>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Up to `into.length` bytes from `offset`, read into the memory of `into`; fewer at the end
+   * of the file. No buffer is allocated for the bytes, so long reads leave no garbage. The
+   * memory may move to a new buffer object (`into` is then detached): use the returned view.
+   */
+  readRangeInto(
+    path: string,
+    offset: number,
+    into: Uint8Array<ArrayBuffer>,
+  ): Promise<Uint8Array<ArrayBuffer>>;
   /** Renames a file, replacing one already at `to`. */
   move(options: { from: string; to: string }): Promise<void>;
   /** A URL an <img> can show for the file; release it with revokeDisplayUrl. */

@@ -65,4 +65,40 @@ describe('files on the origin private file system', () => {
     });
     await context.close();
   });
+
+  it('reads a range into a given buffer, in pieces longer than one of the stream, and short at the end', async () => {
+    const { context, page } = await openApp(browser, { onboarded: true });
+    await waitForDashboard(page);
+    const reads = await page.evaluate(async () => {
+      const files = window.varnoltTest!.platform().files;
+      const file = `${await files.directory('temporary')}/range.bin`;
+      const bytes = Uint8Array.from({ length: 300_000 }, (_, i) => (i * 7) % 251);
+      await files.writeBytes(file, bytes);
+      const cases: Array<[number, number]> = [
+        [1_000, 200_000],
+        [290_000, 50_000],
+        [400_000, 10],
+      ];
+      const results = [];
+      for (const [offset, length] of cases) {
+        const memory = new Uint8Array(length + 64).fill(0xee);
+        const read = await files.readRangeInto(file, offset, memory.subarray(16, 16 + length));
+        const expected = bytes.subarray(offset, offset + length);
+        results.push({
+          length: read.length,
+          same: read.length === expected.length && read.every((byte, i) => byte === expected[i]),
+          byteOffset: read.byteOffset,
+          memory: read.buffer.byteLength,
+          untouched: new Uint8Array(read.buffer)[16 + read.length],
+        });
+      }
+      return results;
+    });
+    expect(reads).toEqual([
+      { length: 200_000, same: true, byteOffset: 16, memory: 200_064, untouched: 0xee },
+      { length: 10_000, same: true, byteOffset: 16, memory: 50_064, untouched: 0xee },
+      { length: 0, same: true, byteOffset: 16, memory: 74, untouched: 0xee },
+    ]);
+    await context.close();
+  });
 });

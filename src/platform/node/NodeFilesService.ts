@@ -100,6 +100,25 @@ export class NodeFilesService implements FilesService {
     }
   }
 
+  async readRangeInto(
+    file: string,
+    offset: number,
+    into: Uint8Array<ArrayBuffer>,
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    const handle = await fs.open(file, 'r');
+    try {
+      let filled = 0;
+      while (filled < into.length) {
+        const { bytesRead } = await handle.read(into, filled, into.length - filled, offset + filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      return into.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
+  }
+
   async move({ from, to }: { from: string; to: string }): Promise<void> {
     await fs.rename(from, to);
   }

@@ -149,6 +149,36 @@ export class OpfsFilesService implements FilesService {
     return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
   }
 
+  /** A byte stream read into the caller's memory: each read hands that memory over and back. */
+  async readRangeInto(
+    path: string,
+    offset: number,
+    into: Uint8Array<ArrayBuffer>,
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    // Taken before the first read detaches `into`, which then reports neither.
+    const { byteOffset, length } = into;
+    const file = await (await this.fileHandle(path, false)).getFile();
+    const reader = file
+      .slice(offset, offset + length)
+      .stream()
+      .getReader({ mode: 'byob' });
+    let buffer = into.buffer;
+    let filled = 0;
+    try {
+      while (filled < length) {
+        const { value, done } = await reader.read(
+          new Uint8Array(buffer, byteOffset + filled, length - filled),
+        );
+        if (value) buffer = value.buffer;
+        if (done) break;
+        filled += value.byteLength;
+      }
+    } finally {
+      reader.releaseLock();
+    }
+    return new Uint8Array(buffer, byteOffset, filled);
+  }
+
   async move({ from, to }: { from: string; to: string }): Promise<void> {
     const source = await this.fileHandle(from, false);
     const parts = segments(to);

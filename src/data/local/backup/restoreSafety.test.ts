@@ -86,6 +86,11 @@ function faultySqlite(inner: SqliteService, faults: Faults): SqliteService {
 let root = '';
 let faults: Faults;
 
+/** Reads of file ranges since the counts were cleared, of either kind. */
+function archiveReads(): number {
+  return (faults.calls.get('files.readRange') ?? 0) + (faults.calls.get('files.readRangeInto') ?? 0);
+}
+
 function useRoot(): void {
   root = mkdtempSync(join(tmpdir(), 'varnolt-restore-'));
   faults = new Faults();
@@ -467,7 +472,7 @@ describe('a restore checked first, as the restore flow runs it', () => {
     expect(staged()).toHaveLength(2);
     faults.calls.clear();
     expect(await service().importBackup(path, true)).toMatchObject({ success: true, comicsImported: 3 });
-    const readsAfterCheck = faults.calls.get('files.readRange') ?? 0;
+    const readsAfterCheck = archiveReads();
     await expectRestored(['Twin', 'Large', 'Small']);
     expect(staged()).toEqual([]);
 
@@ -480,7 +485,7 @@ describe('a restore checked first, as the restore flow runs it', () => {
     expect(await service().importBackup(unchecked, true)).toMatchObject({ success: true, comicsImported: 3 });
     await expectRestored(['Twin', 'Large', 'Small']);
     // Large alone is ten reads: the checked restore reads only the directory, the document and the twin's cover.
-    expect(readsAfterCheck).toBeLessThan((faults.calls.get('files.readRange') ?? 0) - 8);
+    expect(readsAfterCheck).toBeLessThan(archiveReads() - 8);
   });
 
   it('backing out after the check removes the staged covers and leaves everything as it was', async () => {

@@ -181,7 +181,49 @@ interface EntryStart {
   /** Offset of the entry's data in the file. */
   offset: number;
   /** The first of its data, read together with the header: all of it for an entry read in one step. */
-  head: Uint8Array;
+  head: Uint8Array<ArrayBuffer>;
+  /** The pooled buffer `head` lies in, given back once the entry is read. */
+  buffer: Uint8Array<ArrayBuffer>;
+}
+
+/** First reads of entries kept ahead of their reads: the one being read and the next. */
+const MAX_AHEAD = 2;
+
+/** Pooled buffers grow in steps of this, so that slightly larger entries do not each need a new one. */
+const POOL_STEP_BYTES = 256 * 1024;
+/** The reads and inflation of one entry, the next one's first read and a spare. */
+const POOL_KEPT = 4;
+
+/**
+ * Buffers handed from read to read. In the browser a fresh buffer for every read and every
+ * inflated cover is garbage the engine collects only once tens of megabytes of it piled up;
+ * that pile, not what the restore holds, was its peak of memory.
+ */
+class BufferPool {
+  private readonly free: Array<Uint8Array<ArrayBuffer>> = [];
+
+  /** A whole buffer of at least `length` bytes; a free one too small is dropped. */
+  take(length: number): Uint8Array<ArrayBuffer> {
+    const spare = this.free.pop();
+    if (spare && spare.length >= length) return spare;
+    return new Uint8Array(Math.ceil(Math.max(length, 1) / POOL_STEP_BYTES) * POOL_STEP_BYTES);
+  }
+
+  /** Takes back the buffer a view lies in; nothing may use that view any more. */
+  give(view: Uint8Array<ArrayBuffer>): void {
+    if (this.free.length < POOL_KEPT) this.free.push(new Uint8Array(view.buffer));
+  }
+}
+
+/** `length` bytes from `offset` into a buffer of the pool; fewer at the end of the file. */
+async function readPooled(
+  files: FilesService,
+  path: string,
+  offset: number,
+  length: number,
+  pool: BufferPool,
+): Promise<Uint8Array<ArrayBuffer>> {
+  return files.readRangeInto(path, offset, pool.take(length).subarray(0, length));
 }
 
 /**
@@ -204,10 +246,15 @@ const EXTRA_ROOM = 1024;
  * Checks the entry's local header against the directory and reads the start of its data
  * in the same read: each read of a browser file has a cost of its own.
  */
-async function entryStart(files: FilesService, archive: ZipArchive, entry: ZipEntry): Promise<EntryStart> {
+async function entryStart(
+  files: FilesService,
+  archive: ZipArchive,
+  entry: ZipEntry,
+  pool: BufferPool,
+): Promise<EntryStart> {
   const length = headLength(entry);
   const room = LOCAL_SIZE + entry.nameBytes.length + EXTRA_ROOM;
-  let first = await files.readRange(archive.path, entry.localHeaderOffset, room + length);
+  let first = await readPooled(files, archive.path, entry.localHeaderOffset, room + length, pool);
   if (first.length < LOCAL_SIZE) refuse('The archive is truncated');
   const data = view(first);
   if (data.getUint32(0, true) !== LOCAL_SIGNATURE) refuse(`Entry ${entry.name} has no local header`);
@@ -217,13 +264,14 @@ async function entryStart(files: FilesService, archive: ZipArchive, entry: ZipEn
   const nameLength = data.getUint16(26, true);
   const dataStart = LOCAL_SIZE + nameLength + data.getUint16(28, true);
   if (dataStart > room) {
-    first = await files.readRange(archive.path, entry.localHeaderOffset, dataStart + length);
+    pool.give(first);
+    first = await readPooled(files, archive.path, entry.localHeaderOffset, dataStart + length, pool);
   }
   if (first.length < dataStart) refuse('The archive is truncated');
   if (!sameBytes(first.subarray(LOCAL_SIZE, LOCAL_SIZE + nameLength), entry.nameBytes))
     refuse(`Entry ${entry.name} has two names`);
   const head = first.subarray(dataStart, dataStart + length);
-  return { offset: entry.localHeaderOffset + dataStart, head };
+  return { offset: entry.localHeaderOffset + dataStart, head, buffer: first };
 }
 
 /**
@@ -232,15 +280,28 @@ async function entryStart(files: FilesService, archive: ZipArchive, entry: ZipEn
  */
 export type EntrySink = (chunk: Uint8Array) => Promise<void> | void;
 
-/** Inflated pieces gathered into writes of about WRITE_CHUNK_BYTES: each write to storage has a cost of its own. */
+/**
+ * Inflated pieces gathered into writes of about WRITE_CHUNK_BYTES: each write to storage has
+ * a cost of its own. They are copied, so that no piece is held past the step that made it.
+ */
 class Gathered {
-  private pieces: Uint8Array[] = [];
+  private buffer: Uint8Array<ArrayBuffer>;
   private bytes = 0;
 
-  constructor(private readonly sink: EntrySink) {}
+  constructor(
+    private readonly sink: EntrySink,
+    private readonly pool: BufferPool,
+  ) {
+    this.buffer = pool.take(WRITE_CHUNK_BYTES);
+  }
 
   add(piece: Uint8Array): void {
-    this.pieces.push(piece);
+    if (this.bytes + piece.length > this.buffer.length) {
+      const larger = this.pool.take(this.bytes + piece.length);
+      larger.set(this.buffer.subarray(0, this.bytes));
+      this.buffer = larger;
+    }
+    this.buffer.set(piece, this.bytes);
     this.bytes += piece.length;
   }
 
@@ -250,18 +311,14 @@ class Gathered {
 
   async flush(): Promise<void> {
     if (this.bytes === 0) return;
-    const pieces = this.pieces;
-    const whole = pieces.length === 1 ? pieces[0] : new Uint8Array(this.bytes);
-    if (pieces.length > 1) {
-      let at = 0;
-      for (const piece of pieces) {
-        whole.set(piece, at);
-        at += piece.length;
-      }
-    }
-    this.pieces = [];
+    const bytes = this.bytes;
     this.bytes = 0;
-    await this.sink(whole);
+    await this.sink(this.buffer.subarray(0, bytes));
+  }
+
+  /** Gives the buffer back; the gathering is over. */
+  release(): void {
+    this.pool.give(this.buffer);
   }
 }
 
@@ -294,7 +351,9 @@ class EntryCheck {
  * One entry at a time; the next one's first read can be started while one is handled.
  */
 export class ZipEntryReader {
-  private ahead: { entry: ZipEntry; start: Promise<EntryStart> } | null = null;
+  /** First reads started ahead, by entry; the entry being read may still be among them. */
+  private readonly ahead = new Map<ZipEntry, Promise<EntryStart>>();
+  private readonly pool = new BufferPool();
 
   constructor(
     private readonly files: FilesService,
@@ -303,27 +362,36 @@ export class ZipEntryReader {
 
   /** Starts the first read of the entry that will be read next. */
   prefetch(entry: ZipEntry | undefined): void {
-    if (!entry || this.ahead?.entry === entry) return;
-    const start = entryStart(this.files, this.archive, entry);
+    if (!entry || this.ahead.has(entry)) return;
+    // Asked ahead of the read of the entry before it: that one's start is kept too.
+    if (this.ahead.size >= MAX_AHEAD) this.ahead.delete(this.ahead.keys().next().value as ZipEntry);
+    const start = entryStart(this.files, this.archive, entry, this.pool);
     // A failure is raised by the read that uses it; one never used is nobody's.
     start.catch(() => undefined);
-    this.ahead = { entry, start };
+    this.ahead.set(entry, start);
   }
 
-  /** Passes the entry's inflated bytes to `sink` and checks them; without a sink the entry is only checked. */
+  /**
+   * Passes the entry's inflated bytes to `sink` and checks them; without a sink the entry is
+   * only checked. A piece passed to the sink is valid only until the sink's promise settles.
+   */
   async read(entry: ZipEntry, sink?: EntrySink): Promise<void> {
     const start = await this.start(entry);
-    const check = new EntryCheck(entry);
-    if (inOneStep(entry)) await readInOneStep(entry, start, check, sink);
-    else await readInSteps(this.files, this.archive.path, entry, start, check, sink);
-    check.finish();
+    try {
+      const check = new EntryCheck(entry);
+      if (inOneStep(entry)) await readInOneStep(entry, start, check, this.pool, sink);
+      else await readInSteps(this.files, this.archive.path, entry, start, check, this.pool, sink);
+      check.finish();
+    } finally {
+      this.pool.give(start.buffer);
+    }
   }
 
   private start(entry: ZipEntry): Promise<EntryStart> {
-    const ahead = this.ahead;
-    if (ahead?.entry !== entry) return entryStart(this.files, this.archive, entry);
-    this.ahead = null;
-    return ahead.start;
+    const ahead = this.ahead.get(entry);
+    if (ahead === undefined) return entryStart(this.files, this.archive, entry, this.pool);
+    this.ahead.delete(entry);
+    return ahead;
   }
 }
 
@@ -332,24 +400,28 @@ async function readInOneStep(
   entry: ZipEntry,
   start: EntryStart,
   check: EntryCheck,
+  pool: BufferPool,
   sink?: EntrySink,
 ): Promise<void> {
   if (start.head.length !== entry.compressedSize) refuse('The archive is truncated');
-  const bytes = entry.method === STORED ? start.head : inflateWhole(entry, start.head);
-  check.count(bytes);
-  // The write starts first: storage works on it while the CRC-32 is computed.
-  const written = sink?.(bytes);
-  check.update(bytes);
-  await written;
+  const out = entry.method === STORED ? null : pool.take(entry.size + 1);
+  try {
+    const bytes = out === null ? start.head : inflateWhole(entry, start.head, out);
+    check.count(bytes);
+    // The write starts first: storage works on it while the CRC-32 is computed.
+    const written = sink?.(bytes);
+    check.update(bytes);
+    await written;
+  } finally {
+    if (out !== null) pool.give(out);
+  }
 }
 
-/** An entry of one step inflated whole. */
-function inflateWhole(entry: ZipEntry, compressed: Uint8Array): Uint8Array {
-  // One byte of room past the declared size shows an entry that holds more. A new buffer
-  // each time: in Chromium, a buffer reused from entry to entry let the garbage of the
-  // file reads pile up higher before it was collected.
+/** An entry of one step inflated whole into `out`. */
+function inflateWhole(entry: ZipEntry, compressed: Uint8Array, out: Uint8Array): Uint8Array {
+  // One byte of room past the declared size shows an entry that holds more.
   try {
-    return inflateSync(compressed, { out: new Uint8Array(entry.size + 1) });
+    return inflateSync(compressed, { out: out.subarray(0, entry.size + 1) });
   } catch (error) {
     throw new InvalidBackupError(`Entry ${entry.name} is not valid Deflate data`, { cause: error });
   }
@@ -362,37 +434,49 @@ async function readInSteps(
   entry: ZipEntry,
   start: EntryStart,
   check: EntryCheck,
+  pool: BufferPool,
   sink?: EntrySink,
 ): Promise<void> {
   // Nothing gathered for a check alone: the pieces would only be copied to be dropped.
-  const out = sink ? new Gathered(sink) : null;
-  const accept = (chunk: Uint8Array): void => {
-    check.count(chunk);
-    check.update(chunk);
-    out?.add(chunk);
-  };
-  const inflater = new Inflate((chunk) => {
-    if (chunk.length > 0) accept(chunk);
-  });
-  if (entry.method === DEFLATE && entry.compressedSize === 0)
-    inflateStep(inflater, new Uint8Array(0), true, entry.name);
-  for (let read = 0; read < entry.compressedSize;) {
-    const length = Math.min(READ_CHUNK_BYTES, entry.compressedSize - read);
-    const piece = read === 0 ? start.head : await files.readRange(path, start.offset + read, length);
-    if (piece.length !== length) refuse('The archive is truncated');
-    read += length;
-    if (entry.method === STORED) {
-      accept(piece);
-      await out?.flushWhenFull();
-      continue;
+  const out = sink ? new Gathered(sink, pool) : null;
+  // The inflater keeps a copy of what it has not used, so each piece can be read into the same buffer.
+  let buffer = pool.take(READ_CHUNK_BYTES);
+  try {
+    const accept = (chunk: Uint8Array): void => {
+      check.count(chunk);
+      check.update(chunk);
+      out?.add(chunk);
+    };
+    const inflater = new Inflate((chunk) => {
+      if (chunk.length > 0) accept(chunk);
+    });
+    if (entry.method === DEFLATE && entry.compressedSize === 0)
+      inflateStep(inflater, new Uint8Array(0), true, entry.name);
+    for (let read = 0; read < entry.compressedSize;) {
+      const length = Math.min(READ_CHUNK_BYTES, entry.compressedSize - read);
+      let piece: Uint8Array<ArrayBuffer> = start.head;
+      if (read > 0) {
+        piece = await files.readRangeInto(path, start.offset + read, buffer.subarray(0, length));
+        buffer = new Uint8Array(piece.buffer);
+      }
+      if (piece.length !== length) refuse('The archive is truncated');
+      read += length;
+      if (entry.method === STORED) {
+        accept(piece);
+        await out?.flushWhenFull();
+        continue;
+      }
+      for (let at = 0; at < piece.length; at += INFLATE_STEP_BYTES) {
+        const last = read === entry.compressedSize && at + INFLATE_STEP_BYTES >= piece.length;
+        inflateStep(inflater, piece.subarray(at, at + INFLATE_STEP_BYTES), last, entry.name);
+        await out?.flushWhenFull();
+      }
     }
-    for (let at = 0; at < piece.length; at += INFLATE_STEP_BYTES) {
-      const last = read === entry.compressedSize && at + INFLATE_STEP_BYTES >= piece.length;
-      inflateStep(inflater, piece.subarray(at, at + INFLATE_STEP_BYTES), last, entry.name);
-      await out?.flushWhenFull();
-    }
+    await out?.flush();
+  } finally {
+    pool.give(buffer);
+    out?.release();
   }
-  await out?.flush();
 }
 
 /** One bounded step of inflation; with `last`, the Deflate stream must end within it. */
