@@ -6,6 +6,11 @@ const MIN_SCALE = 0.8;
 
 /** The width of "the screen": the window, or the phone column on a wide desktop. */
 const screenWidthRef = ref(BASE_WIDTH);
+/**
+ * Its height, for what fills a screenful before anything is measured: read as the app's code
+ * loads, before the page has content whose layout reading the window would force.
+ */
+const screenHeightRef = ref(typeof window === 'undefined' ? 0 : window.innerHeight);
 
 export const ResponsiveHelper = {
   get screenWidth(): number {
@@ -15,6 +20,14 @@ export const ResponsiveHelper = {
   /** Set by whoever measures the screen (the app root; tests). */
   setScreenWidth(width: number): void {
     screenWidthRef.value = width;
+  },
+
+  get screenHeight(): number {
+    return screenHeightRef.value;
+  },
+
+  setScreenHeight(height: number): void {
+    screenHeightRef.value = height;
   },
 
   get scaleFactor(): number {
