@@ -12,15 +12,13 @@
 // The check writes the covers it inflates to the restore's staging folder, so the import after
 // it only moves them ("and the import").
 //
-// Three runs, 1,000 comics of 1 MB, on a shared machine, 2026-12-31 (before this: Node restore
-// 2.78x, Chromium restore 2.10x and 72 MB):
-//   Node:     backup 0.82x, 1.19x, 0.74x; replace-restore 1.23x, 1.08x, 1.00x; peaks 50-54 MB.
-//   Chromium: backup 0.99x, 0.81x, 1.33x; replace-restore 0.95x, 1.11x, 0.82x; restore peaks
-//             70 MB each time (fflate directly: 65-70 MB).
-// The Chromium restore peak is garbage, not what the restore holds: the browser's file reads
-// leave about two bytes of buffers per byte read until V8 collects them, which it starts near
-// 64 MB; with a collection forced before each sample, a check of 300 covers never held more
-// than 4 MB above idle. Reads into one reused buffer would need a new call in the files interface.
+// 1,000 comics of 1 MB on a shared machine, 2026-12-31. Before the restore's reads went into
+// pooled buffers (and before the read started ahead of each entry stopped being thrown away,
+// which had read every cover twice): Chromium restore 0.82-1.11x and 70 MB each time, Node
+// restore 1.00-1.23x and 50-54 MB. After, one run each:
+//   Node:     backup 0.89x, 47 MB; replace-restore 1.13x, 23 MB.
+//   Chromium: backup 0.81x, 34 MB; replace-restore 0.56x, 13 MB (fflate directly: 70 MB, its
+//             reads into fresh buffers are garbage the engine collects only near 64 MB).
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
