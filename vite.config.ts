@@ -79,6 +79,13 @@ export default defineConfig({
   worker: { format: 'es' },
   build: {
     target: 'es2022',
+    // A lazy chunk's scripts are fetched by the browser as it imports them: adding a preload
+    // link for each of them (a dozen for the tabs built behind the first screen) cost the start
+    // a 50-100 ms task at 4x throttling. Its stylesheets are still added before it is used.
+    modulePreload: {
+      resolveDependencies: (_file: string, deps: string[], { hostType }: { hostType: 'html' | 'js' }) =>
+        hostType === 'html' ? deps : [],
+    },
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no sideEffects; its component modules have none worth keeping.
