@@ -89,15 +89,8 @@ export class NodeFilesService implements FilesService {
     };
   }
 
-  async readRange(file: string, offset: number, length: number): Promise<Uint8Array> {
-    const handle = await fs.open(file, 'r');
-    try {
-      const buffer = new Uint8Array(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, offset);
-      return bytesRead === length ? buffer : buffer.subarray(0, bytesRead);
-    } finally {
-      await handle.close();
-    }
+  readRange(file: string, offset: number, length: number): Promise<Uint8Array> {
+    return this.readRangeInto(file, offset, new Uint8Array(length));
   }
 
   async readRangeInto(
