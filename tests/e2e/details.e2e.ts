@@ -604,9 +604,10 @@ describe('the share card', () => {
       const picture = await raw(bytes);
       expect([picture.width, picture.height]).toEqual([1200, onScreen.height]);
       const apart = difference(picture, onScreen, 48);
-      // Measured here: about 1 and 0.6 % with the page's faces embedded, 6 and 3.6 % without them.
-      expect(apart.mean).toBeLessThan(2.5);
-      expect(apart.strong).toBeLessThan(0.015);
+      // Measured here: a mean of 0.16 and no pixel far apart; a copy without the page's faces
+      // was 6 and 3.6 %, and one with text 0.1 px smaller than the screen's about 1 and 0.6 %.
+      expect(apart.mean).toBeLessThan(1);
+      expect(apart.strong).toBeLessThan(0.002);
       await settle(page);
       await page.screenshot({ path: screenshotPath(`share-card-${colorScheme}`) });
       await context.close();
@@ -662,8 +663,9 @@ describe('the share card', () => {
     expect(pixelAt(picture, where.x * 3, where.y * 3)).toEqual([66, 66, 66]);
     expect(pixelAt(onScreen, where.x * 3, where.y * 3)).toEqual([66, 66, 66]);
     const apart = difference(picture, onScreen, 48);
-    expect(apart.mean).toBeLessThan(2.5);
-    expect(apart.strong).toBeLessThan(0.015);
+    // Measured here: a mean of 0.43 and no pixel far apart.
+    expect(apart.mean).toBeLessThan(1);
+    expect(apart.strong).toBeLessThan(0.002);
     await settle(page);
     await page.screenshot({ path: screenshotPath('share-card-missing-cover-light') });
     await context.close();

@@ -1,9 +1,9 @@
-import { toSvg } from 'html-to-image';
 import { nextTask } from '../../core/frames';
+import { cardSvg, type CardPicture } from './cardCopy';
 import { facesFor, type FaceKey } from './cardFaces';
 import { startPngEncoder, stripsToPng } from './cardPng';
 import type { CardStrip } from './cardPngProtocol';
-import { CARD_STYLE_PROPERTIES } from './cardStyleProperties';
+import { resourceDataUrl } from './resourceDataUrl';
 import { SHARE_PIXEL_RATIO } from './shareCard';
 
 /*
@@ -11,8 +11,6 @@ import { SHARE_PIXEL_RATIO } from './shareCard';
  * the page's font files: the loaded faces its text is set in are embedded in the copy, so the
  * picture is set in the same type as the screen.
  */
-
-const dataUrls = new Map<string, Promise<string>>();
 
 function unquote(family: string): string {
   return family.trim().replace(/^["']|["']$/g, '');
@@ -86,29 +84,6 @@ function facesUsedBy(root: HTMLElement): FaceKey[] {
   return [...seen.values()];
 }
 
-function toDataUrl(url: string): Promise<string> {
-  let known = dataUrls.get(url);
-  if (!known) {
-    known = fetch(url)
-      .then((response) => {
-        if (!response.ok) throw new Error(`Font ${url} answered ${response.status}`);
-        return response.blob();
-      })
-      .then(
-        (blob) =>
-          new Promise<string>((resolve, reject) => {
-            const reader = new FileReader();
-            reader.onload = () => resolve(String(reader.result));
-            reader.onerror = () => reject(reader.error ?? new Error(`Could not read font ${url}`));
-            reader.readAsDataURL(blob);
-          }),
-      );
-    known.catch(() => dataUrls.delete(url));
-    dataUrls.set(url, known);
-  }
-  return known;
-}
-
 /** The rule with its first source (the best format the page offers) inlined. */
 async function embeddedRule(rule: CSSFontFaceRule): Promise<string> {
   const style = rule.style;
@@ -116,7 +91,7 @@ async function embeddedRule(rule: CSSFontFaceRule): Promise<string> {
   const match = /url\(\s*["']?([^"')]+)["']?\s*\)(\s*format\(\s*["']?([^"')]+)["']?\s*\))?/.exec(src);
   if (!match) return '';
   const base = rule.parentStyleSheet?.href ?? document.baseURI;
-  const dataUrl = await toDataUrl(new URL(match[1], base).href);
+  const dataUrl = await resourceDataUrl(new URL(match[1], base).href);
   const format = match[3] ? ` format("${match[3]}")` : '';
   const range = style.getPropertyValue('unicode-range');
   return (
@@ -175,12 +150,12 @@ function drawnStrip(
 }
 
 async function drawnCard(
-  svgUrl: string,
+  picture: CardPicture,
 ): Promise<{ size: { width: number; height: number }; strips: CardStrip[] }> {
-  const image = await loadedImage(svgUrl);
+  const image = await loadedImage(picture.url);
   const size = {
-    width: Math.round(image.naturalWidth * SHARE_PIXEL_RATIO),
-    height: Math.round(image.naturalHeight * SHARE_PIXEL_RATIO),
+    width: Math.round(picture.width * SHARE_PIXEL_RATIO),
+    height: Math.round(picture.height * SHARE_PIXEL_RATIO),
   };
   const band = Math.ceil(size.height / STRIPS);
   const strips: CardStrip[] = [];
@@ -195,12 +170,7 @@ async function drawnCard(
 export async function renderCardPng(card: HTMLElement): Promise<Uint8Array | null> {
   const fontEmbedCSS = await loadedFontFaceCss(card);
   await nextTask();
-  const svgUrl = await toSvg(card, {
-    fontEmbedCSS,
-    cacheBust: false,
-    includeStyleProperties: [...CARD_STYLE_PROPERTIES],
-  });
-  const { size, strips } = await drawnCard(svgUrl);
+  const { size, strips } = await drawnCard(await cardSvg(card, fontEmbedCSS));
   return stripsToPng(size, strips);
 }
 
