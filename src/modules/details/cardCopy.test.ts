@@ -3,6 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { copyWithStyles } from './cardCopy';
+import { fileUrlsShownBy } from './cardCopyFiles';
 
 /** One transparent pixel, as the file a picture or a background names. */
 const PIXEL_BASE64 =
@@ -155,5 +156,17 @@ describe('the card copy', () => {
     setTimeout(() => turns++, 0);
     await copyWithStyles(card);
     expect(turns).toBe(0);
+  });
+
+  it('lists each file the card shows once, by its full address', async () => {
+    const card = fixture(`
+      <div style="background-image: url('/tile.png')"><img src="${origin}/pixel.png" alt="">
+        <p><img src="${origin}/pixel.png" alt=""><span style="background-image: url(${origin}/tile.png)">x</span></p>
+        <img alt="not loaded yet"></div>`);
+    expect(fileUrlsShownBy(card)).toEqual([
+      new URL('/tile.png', document.baseURI).href,
+      `${origin}/pixel.png`,
+      `${origin}/tile.png`,
+    ]);
   });
 });

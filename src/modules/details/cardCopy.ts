@@ -1,6 +1,7 @@
 import { nextTask } from '../../core/frames';
 import { CARD_STYLE_PROPERTIES, INHERITED_CARD_PROPERTIES } from './cardStyleProperties';
 import { CopyFiles } from './cardCopyFiles';
+import { svgAround, svgText } from './svgImage';
 
 /*
  * A copy of the card, every element carrying its computed look inline, inside an SVG image
@@ -148,18 +149,12 @@ export async function cardSvg(card: HTMLElement, fontCss: string): Promise<CardP
     faces.textContent = fontCss;
     copy.insertBefore(faces, copy.firstChild);
   }
-  const svgNs = 'http://www.w3.org/2000/svg';
-  const svg = document.createElementNS(svgNs, 'svg');
-  svg.setAttribute('width', `${width}`);
-  svg.setAttribute('height', `${height}`);
-  svg.setAttribute('viewBox', `0 0 ${width} ${height}`);
-  const frame = document.createElementNS(svgNs, 'foreignObject');
-  frame.setAttribute('width', '100%');
-  frame.setAttribute('height', '100%');
-  frame.appendChild(copy);
-  svg.appendChild(frame);
+  const svg = svgAround(copy, width, height);
   await nextTask();
   const xml = new XMLSerializer().serializeToString(svg);
   await nextTask();
-  return { url: `data:image/svg+xml;charset=utf-8,${encodeURIComponent(xml)}`, width, height };
+  const url = svgText(xml);
+  // The image's parse is the longest task of a share: it gets one of its own.
+  await nextTask();
+  return { url, width, height };
 }

@@ -24,6 +24,19 @@ function absolute(url: string): string {
   return new URL(url, document.baseURI).href;
 }
 
+/** Every file the element and its descendants show, as pictures or background images. */
+export function fileUrlsShownBy(root: Element): string[] {
+  const urls = new Set<string>();
+  for (const element of [root, ...Array.from(root.querySelectorAll('*'))]) {
+    if (element instanceof HTMLImageElement && (element.currentSrc || element.src)) {
+      urls.add(absolute(element.currentSrc || element.src));
+    }
+    const background = getComputedStyle(element).getPropertyValue('background-image');
+    for (const match of background.matchAll(URL_IN_CSS)) urls.add(absolute(match[2]));
+  }
+  return [...urls];
+}
+
 export class CopyFiles {
   private readonly uses: Use[] = [];
   private readonly reads = new Map<string, Promise<string>>();

@@ -1,3 +1,11 @@
+/** A face's @font-face rule with its file inlined, and the family as the rule names it. */
+export interface EmbeddedFace {
+  css: string;
+  family: string;
+  weight: string;
+  style: string;
+}
+
 /** A font face by the three things that choose it. */
 export interface FaceKey {
   /** Lower case, unquoted. */

@@ -1,10 +1,12 @@
 import { nextTask } from '../../core/frames';
 import { cardSvg, type CardPicture } from './cardCopy';
-import { facesFor, type FaceKey } from './cardFaces';
+import { warmUpCardPicture } from './cardWarmUp';
+import { facesFor, type EmbeddedFace, type FaceKey } from './cardFaces';
 import { startPngEncoder, stripsToPng } from './cardPng';
 import type { CardStrip } from './cardPngProtocol';
 import { resourceDataUrl } from './resourceDataUrl';
 import { SHARE_PIXEL_RATIO } from './shareCard';
+import { loadedImage } from './svgImage';
 
 /*
  * The card is drawn from a copy of its element inside an SVG image, which sees none of
@@ -84,46 +86,42 @@ function facesUsedBy(root: HTMLElement): FaceKey[] {
   return [...seen.values()];
 }
 
-/** The rule with its first source (the best format the page offers) inlined. */
-async function embeddedRule(rule: CSSFontFaceRule): Promise<string> {
+/** The rule with its first source (the best format the page offers) inlined; null without one. */
+async function embeddedFace(rule: CSSFontFaceRule): Promise<EmbeddedFace | null> {
   const style = rule.style;
   const src = style.getPropertyValue('src');
   const match = /url\(\s*["']?([^"')]+)["']?\s*\)(\s*format\(\s*["']?([^"')]+)["']?\s*\))?/.exec(src);
-  if (!match) return '';
+  if (!match) return null;
   const base = rule.parentStyleSheet?.href ?? document.baseURI;
   const dataUrl = await resourceDataUrl(new URL(match[1], base).href);
   const format = match[3] ? ` format("${match[3]}")` : '';
   const range = style.getPropertyValue('unicode-range');
-  return (
-    `@font-face{font-family:${style.getPropertyValue('font-family')};` +
-    `font-style:${style.getPropertyValue('font-style') || 'normal'};` +
-    `font-weight:${style.getPropertyValue('font-weight') || '400'};` +
-    `src:url("${dataUrl}")${format};${range ? `unicode-range:${range};` : ''}}`
-  );
+  const family = style.getPropertyValue('font-family');
+  const fontStyle = style.getPropertyValue('font-style') || 'normal';
+  const weight = style.getPropertyValue('font-weight') || '400';
+  const css =
+    `@font-face{font-family:${family};font-style:${fontStyle};font-weight:${weight};` +
+    `src:url("${dataUrl}")${format};${range ? `unicode-range:${range};` : ''}}`;
+  return { css, family, weight, style: fontStyle };
 }
 
 /**
- * @font-face rules, with the font files inlined, for the faces the page has loaded that the
- * element's text can be set in: each face left out is a file less to encode, parse and load.
+ * The faces the page has loaded that the element's text can be set in, with their files
+ * inlined: each face left out is a file less to encode, parse and load.
  */
-export async function loadedFontFaceCss(card: HTMLElement): Promise<string> {
+export async function loadedFontFaces(card: HTMLElement): Promise<EmbeddedFace[]> {
   await document.fonts.ready;
   const loaded = loadedFaceKeys();
   const faces = fontFaceRules()
     .filter((rule) => loaded.has(ruleKey(rule)))
     .map(ruleFace);
   const rules = facesFor(facesUsedBy(card), faces).map((face) => face.rule);
-  return (await Promise.all(rules.map(embeddedRule))).join('\n');
+  const embedded = await Promise.all(rules.map(embeddedFace));
+  return embedded.filter((face): face is EmbeddedFace => face !== null);
 }
 
-function loadedImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => image.decode().then(() => resolve(image), reject);
-    image.onerror = () => reject(new Error('The card copy could not be drawn'));
-    image.decoding = 'async';
-    image.src = url;
-  });
+export async function loadedFontFaceCss(card: HTMLElement): Promise<string> {
+  return (await loadedFontFaces(card)).map((face) => face.css).join('\n');
 }
 
 /** Bands the card is drawn in, each in a task of its own, so that no drawing holds the screen long. */
@@ -175,10 +173,11 @@ export async function renderCardPng(card: HTMLElement): Promise<Uint8Array | nul
 }
 
 /**
- * Reads the card's font files and starts the encoder while the screen is looked at, so the
- * first share does not wait for them. Never fails: a share reads what is missing itself.
+ * Reads the card's files, has the browser decode them, and starts the encoder while the
+ * screen is looked at, so the first share does not wait for them. Never fails: a share reads
+ * what is missing itself.
  */
 export function prepareCardRender(card: HTMLElement): void {
   startPngEncoder();
-  loadedFontFaceCss(card).catch(() => undefined);
+  warmUpCardPicture(card, loadedFontFaces(card)).catch(() => undefined);
 }

@@ -1,0 +1,66 @@
+import type { EmbeddedFace } from './cardFaces';
+import { fileUrlsShownBy } from './cardCopyFiles';
+import { resourceDataUrl } from './resourceDataUrl';
+import { loadedImage, svgDataUrl } from './svgImage';
+
+/*
+ * An SVG image parses its fonts and pictures where it loads, in one task. The browser keeps
+ * what it made of each file by its address for as long as an image holds it, so each of the
+ * card's files is loaded beforehand in a small image of its own, one per idle moment while the
+ * screen is looked at. The share's image then finds them ready.
+ */
+
+const XHTML_NS = 'http://www.w3.org/1999/xhtml';
+
+/** The images of the last warm-up, held so that what the browser made of their files stays. */
+const held: HTMLImageElement[] = [];
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
+function xhtml(tag: string): HTMLElement {
+  return document.createElementNS(XHTML_NS, tag) as HTMLElement;
+}
+
+/** A word set in the face: a face is only read once text is set in it. */
+function faceSample(face: EmbeddedFace): Element {
+  const box = xhtml('div');
+  const rule = xhtml('style');
+  rule.textContent = face.css;
+  const word = xhtml('span');
+  word.setAttribute(
+    'style',
+    `font-family:${face.family};font-weight:${face.weight};font-style:${face.style}`,
+  );
+  word.textContent = 'Ag';
+  box.append(rule, word);
+  return box;
+}
+
+function pictureSample(dataUrl: string): Element {
+  const picture = xhtml('img');
+  picture.setAttribute('src', dataUrl);
+  picture.setAttribute('width', '1');
+  picture.setAttribute('height', '1');
+  return picture;
+}
+
+async function loadedSample(content: Element): Promise<HTMLImageElement> {
+  await idle();
+  return loadedImage(svgDataUrl(content, 4, 4));
+}
+
+/** Loads each face and each file of the card in an SVG image of its own, one per idle moment. */
+export async function warmUpCardPicture(card: HTMLElement, faces: Promise<EmbeddedFace[]>): Promise<void> {
+  const images: HTMLImageElement[] = [];
+  for (const face of await faces) images.push(await loadedSample(faceSample(face)));
+  await idle();
+  for (const url of fileUrlsShownBy(card)) {
+    images.push(await loadedSample(pictureSample(await resourceDataUrl(url))));
+  }
+  held.splice(0, held.length, ...images);
+}
