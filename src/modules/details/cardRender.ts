@@ -1,6 +1,6 @@
 import { nextTask } from '../../core/frames';
 import { cardSvg, type CardPicture } from './cardCopy';
-import { warmUpCardPicture } from './cardWarmUp';
+import { stopWarmUp, warmUpCardPicture } from './cardWarmUp';
 import { facesFor, type EmbeddedFace, type FaceKey } from './cardFaces';
 import { startPngEncoder, stripsToPng } from './cardPng';
 import type { CardStrip } from './cardPngProtocol';
@@ -166,6 +166,7 @@ async function drawnCard(
 
 /** The element alone, at three device pixels per unit, as PNG bytes; null when encoding gives none. */
 export async function renderCardPng(card: HTMLElement): Promise<Uint8Array | null> {
+  stopWarmUp();
   const fontEmbedCSS = await loadedFontFaceCss(card);
   await nextTask();
   const { size, strips } = await drawnCard(await cardSvg(card, fontEmbedCSS));

@@ -14,6 +14,13 @@ const XHTML_NS = 'http://www.w3.org/1999/xhtml';
 
 /** The images of the last warm-up, held so that what the browser made of their files stays. */
 const held: HTMLImageElement[] = [];
+/** Bumped by each warm-up and each share: a warm-up goes on only while it is the latest thing. */
+let generation = 0;
+
+/** A share has begun: it reads what it needs itself, and a warm-up would only slow it. */
+export function stopWarmUp(): void {
+  generation++;
+}
 
 function idle(): Promise<void> {
   return new Promise((resolve) => {
@@ -49,18 +56,27 @@ function pictureSample(dataUrl: string): Element {
   return picture;
 }
 
-async function loadedSample(content: Element): Promise<HTMLImageElement> {
+class Stopped extends Error {}
+
+async function loadedSample(content: Element, mine: number): Promise<HTMLImageElement> {
   await idle();
+  if (mine !== generation) throw new Stopped();
   return loadedImage(svgDataUrl(content, 4, 4));
 }
 
 /** Loads each face and each file of the card in an SVG image of its own, one per idle moment. */
 export async function warmUpCardPicture(card: HTMLElement, faces: Promise<EmbeddedFace[]>): Promise<void> {
+  const mine = ++generation;
   const images: HTMLImageElement[] = [];
-  for (const face of await faces) images.push(await loadedSample(faceSample(face)));
-  await idle();
-  for (const url of fileUrlsShownBy(card)) {
-    images.push(await loadedSample(pictureSample(await resourceDataUrl(url))));
+  try {
+    for (const face of await faces) images.push(await loadedSample(faceSample(face), mine));
+    await idle();
+    for (const url of fileUrlsShownBy(card)) {
+      images.push(await loadedSample(pictureSample(await resourceDataUrl(url)), mine));
+    }
+  } catch (error) {
+    if (!(error instanceof Stopped)) throw error;
   }
+  // What was warmed before a stop still helps the share that stopped it.
   held.splice(0, held.length, ...images);
 }
