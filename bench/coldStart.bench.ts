@@ -9,6 +9,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { launchChromium, PHONE } from '../tests/support/browser';
 import { serveStatic } from '../tests/support/staticServer';
 import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
+import { markTime, waitForMark } from './support/marks';
 import { seedComics } from './support/seed';
 import { longestMainTaskMs, scriptTimeByThread, startTrace, type ThreadTime } from './support/trace';
 import { median } from './support/stats';
@@ -52,13 +53,11 @@ async function measure(context: BrowserContext, url: string): Promise<Sample> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const stopTrace = await startTrace(cdp);
   await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName('first-visible').length > 0, null, {
-    timeout: 120_000,
-  });
-  const marks = await page.evaluate(() => ({
-    visible: performance.getEntriesByName('first-visible')[0].startTime,
-    interactive: performance.getEntriesByName('first-interactive')[0].startTime,
-  }));
+  await waitForMark(cdp, 'first-visible');
+  const marks = {
+    visible: await markTime(cdp, 'first-visible'),
+    interactive: await markTime(cdp, 'first-interactive'),
+  };
   // What follows the first screen (the other tabs, the store's read) belongs to the start too.
   await page.waitForTimeout(1500);
   const events = await stopTrace();
