@@ -120,7 +120,7 @@ export async function loadedFontFaces(card: HTMLElement): Promise<EmbeddedFace[]
   return embedded.filter((face): face is EmbeddedFace => face !== null);
 }
 
-export async function loadedFontFaceCss(card: HTMLElement): Promise<string> {
+async function loadedFontFaceCss(card: HTMLElement): Promise<string> {
   return (await loadedFontFaces(card)).map((face) => face.css).join('\n');
 }
 

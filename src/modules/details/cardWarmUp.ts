@@ -1,3 +1,4 @@
+import { whenIdle } from '../../core/frames';
 import type { EmbeddedFace } from './cardFaces';
 import { fileUrlsShownBy } from './cardCopyFiles';
 import { resourceDataUrl } from './resourceDataUrl';
@@ -22,12 +23,8 @@ export function stopWarmUp(): void {
   generation++;
 }
 
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
-  });
-}
+/** Longest wait for an idle moment before a step runs anyway. */
+const IDLE_TIMEOUT_MS = 2000;
 
 function xhtml(tag: string): HTMLElement {
   return document.createElementNS(XHTML_NS, tag) as HTMLElement;
@@ -59,7 +56,7 @@ function pictureSample(dataUrl: string): Element {
 class Stopped extends Error {}
 
 async function loadedSample(content: Element, mine: number): Promise<HTMLImageElement> {
-  await idle();
+  await whenIdle(IDLE_TIMEOUT_MS);
   if (mine !== generation) throw new Stopped();
   return loadedImage(svgDataUrl(content, 4, 4));
 }
@@ -70,7 +67,7 @@ export async function warmUpCardPicture(card: HTMLElement, faces: Promise<Embedd
   const images: HTMLImageElement[] = [];
   try {
     for (const face of await faces) images.push(await loadedSample(faceSample(face), mine));
-    await idle();
+    await whenIdle(IDLE_TIMEOUT_MS);
     for (const url of fileUrlsShownBy(card)) {
       images.push(await loadedSample(pictureSample(await resourceDataUrl(url)), mine));
     }

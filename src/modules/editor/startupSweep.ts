@@ -1,3 +1,4 @@
+import { whenIdle } from '../../core/frames';
 import { debugLog } from '../../core/log';
 import { sweepTemporaryFiles } from './scanScratch';
 
@@ -16,10 +17,6 @@ export function sweepTemporaryFilesWhenIdle(
     });
     for (const sweep of alsoSweep) void sweep();
   };
-  const whenIdle = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
-    else setTimeout(run, 0);
-  };
   // A frame callback runs before its frame is drawn: the timer after it runs after.
-  requestAnimationFrame(() => setTimeout(whenIdle, 0));
+  requestAnimationFrame(() => setTimeout(() => void whenIdle(5000).then(run), 0));
 }
