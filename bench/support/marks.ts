@@ -27,12 +27,17 @@ export async function waitForMark(cdp: CDPSession, name: string, timeoutMs = 120
   }
 }
 
-/** When the mark was set, in the page's milliseconds, read the same way. */
-export async function markTime(cdp: CDPSession, name: string): Promise<number> {
+/** When the mark was set, in the page's milliseconds, read the same way; null when it was not. */
+export async function optionalMarkTime(cdp: CDPSession, name: string): Promise<number | null> {
   const { result } = await cdp.send('Runtime.evaluate', {
     expression: `performance.getEntriesByName(${JSON.stringify(name)}, 'mark')[0]?.startTime ?? null`,
     returnByValue: true,
   });
-  if (typeof result.value !== 'number') throw new Error(`No "${name}" mark in the page`);
-  return result.value;
+  return typeof result.value === 'number' ? result.value : null;
+}
+
+export async function markTime(cdp: CDPSession, name: string): Promise<number> {
+  const time = await optionalMarkTime(cdp, name);
+  if (time === null) throw new Error(`No "${name}" mark in the page`);
+  return time;
 }

@@ -1,6 +1,6 @@
-// The early picture of the first screen that index.html paints from the last start, while the
-// app's script is still on its way. The script is held back by a route, so what is shown before
-// it arrives does not depend on how fast this machine is.
+// The early picture of the first screen that index.html paints from the last start, as soon as
+// the page is parsed. Where a test looks at the picture alone, the app's script is held back by a
+// route, so what is shown before it arrives does not depend on how fast this machine is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -30,7 +30,11 @@ const FRAME_RECORDER = `
   window.__shellAdded = false;
   new MutationObserver((records) => {
     for (const record of records)
-      for (const node of record.addedNodes) if (node.id === 'vn-static-shell') window.__shellAdded = true;
+      for (const node of record.addedNodes)
+        if (node.id === 'vn-static-shell') {
+          window.__shellAdded = true;
+          window.__shellAddedWhile = document.readyState;
+        }
   }).observe(document, { childList: true, subtree: true });
   const tick = () => {
     window.__frames.push({
@@ -99,10 +103,21 @@ async function differingShare(a: Buffer, b: Buffer): Promise<number> {
   return differing / (x.length / 4);
 }
 
-async function framesOf(page: Page): Promise<{ frames: Frame[]; shellAdded: boolean }> {
+interface Recorded {
+  frames: Frame[];
+  shellAdded: boolean;
+  /** The document's readyState when the picture went into the page. */
+  shellAddedWhile?: DocumentReadyState;
+}
+
+async function framesOf(page: Page): Promise<Recorded> {
   return page.evaluate(() => {
-    const w = window as unknown as { __frames: Frame[]; __shellAdded: boolean };
-    return { frames: w.__frames, shellAdded: w.__shellAdded };
+    const w = window as unknown as {
+      __frames: Frame[];
+      __shellAdded: boolean;
+      __shellAddedWhile?: DocumentReadyState;
+    };
+    return { frames: w.__frames, shellAdded: w.__shellAdded, shellAddedWhile: w.__shellAddedWhile };
   });
 }
 
@@ -138,6 +153,23 @@ describe('early picture of the first screen', () => {
       await context.close();
     },
   );
+
+  it('is painted at a start whose script is at hand at once, and gives way to the app', async () => {
+    const context = await newPhone('light');
+    const page = await context.newPage();
+    await startOnDashboard(page, 'light');
+    await page.reload();
+    await waitForDashboard(page);
+    const { frames, shellAdded, shellAddedWhile } = await framesOf(page);
+    expect(shellAdded).toBe(true);
+    // Put in the page by the parser's own pass: the app's script has not run yet.
+    expect(shellAddedWhile).toBe('loading');
+    const firstShown = frames.findIndex((frame) => frame.shell);
+    expect(firstShown).toBeGreaterThanOrEqual(0);
+    expect(frames.slice(firstShown).filter((frame) => !frame.shell && !frame.app)).toEqual([]);
+    expect(await page.locator(SHELL).count()).toBe(0);
+    await context.close();
+  });
 
   it('is never painted while the introduction is unfinished', async () => {
     const context = await newPhone('light');
