@@ -47,7 +47,9 @@ interface Sample {
 }
 
 async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...PHONE });
+  // No service worker: its offline copy would serve the app's later loads, and the minimal
+  // page has none.
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
   await context.addInitScript(() => localStorage.setItem('varnolt.has_seen_onboarding', 'true'));
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   return context;

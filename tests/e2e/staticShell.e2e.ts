@@ -1,6 +1,8 @@
-// The early picture of the first screen that index.html paints from the last start, as soon as
-// the page is parsed. Where a test looks at the picture alone, the app's script is held back by a
-// route, so what is shown before it arrives does not depend on how fast this machine is.
+// The early picture of the first screen that index.html paints from the last start: as the page
+// is parsed when the app's files come over the network, as the phones here do (their service
+// worker is blocked), and only when the script is late where the files are at hand. Where a test
+// looks at the picture alone, the app's script is held back by a route, so what is shown before
+// it arrives does not depend on how fast this machine is.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -22,12 +24,28 @@ afterAll(async () => {
 
 /**
  * Notes, in every animation frame, whether the early picture and the live dashboard are in
- * the page (a frame with neither would flash the empty page), and whether the picture was
- * ever added at all.
+ * the page (a frame with neither would flash the empty page), whether the picture was ever
+ * added at all, and whether that was done by a frame's callback or while the page was parsed.
  */
 const FRAME_RECORDER = `
   window.__frames = [];
   window.__shellAdded = false;
+  let inFrameCallback = false;
+  const nativeFrame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) =>
+    nativeFrame((time) => {
+      inFrameCallback = true;
+      try {
+        callback(time);
+      } finally {
+        inFrameCallback = false;
+      }
+    });
+  const nativeAppend = Node.prototype.appendChild;
+  Node.prototype.appendChild = function (node) {
+    if (node && node.id === 'vn-static-shell') window.__shellAddedInFrame = inFrameCallback;
+    return nativeAppend.call(this, node);
+  };
   new MutationObserver((records) => {
     for (const record of records)
       for (const node of record.addedNodes)
@@ -108,6 +126,8 @@ interface Recorded {
   shellAdded: boolean;
   /** The document's readyState when the picture went into the page. */
   shellAddedWhile?: DocumentReadyState;
+  /** Whether a frame's callback put the picture in. */
+  shellAddedInFrame?: boolean;
 }
 
 async function framesOf(page: Page): Promise<Recorded> {
@@ -116,8 +136,14 @@ async function framesOf(page: Page): Promise<Recorded> {
       __frames: Frame[];
       __shellAdded: boolean;
       __shellAddedWhile?: DocumentReadyState;
+      __shellAddedInFrame?: boolean;
     };
-    return { frames: w.__frames, shellAdded: w.__shellAdded, shellAddedWhile: w.__shellAddedWhile };
+    return {
+      frames: w.__frames,
+      shellAdded: w.__shellAdded,
+      shellAddedWhile: w.__shellAddedWhile,
+      shellAddedInFrame: w.__shellAddedInFrame,
+    };
   });
 }
 
@@ -154,20 +180,35 @@ describe('early picture of the first screen', () => {
     },
   );
 
-  it('is painted at a start whose script is at hand at once, and gives way to the app', async () => {
+  it('is painted as the page is parsed, however soon the script arrives, and gives way to the app', async () => {
     const context = await newPhone('light');
     const page = await context.newPage();
     await startOnDashboard(page, 'light');
     await page.reload();
     await waitForDashboard(page);
-    const { frames, shellAdded, shellAddedWhile } = await framesOf(page);
+    const { frames, shellAdded, shellAddedWhile, shellAddedInFrame } = await framesOf(page);
     expect(shellAdded).toBe(true);
     // Put in the page by the parser's own pass: the app's script has not run yet.
     expect(shellAddedWhile).toBe('loading');
+    expect(shellAddedInFrame).toBe(false);
     const firstShown = frames.findIndex((frame) => frame.shell);
     expect(firstShown).toBeGreaterThanOrEqual(0);
     expect(frames.slice(firstShown).filter((frame) => !frame.shell && !frame.app)).toEqual([]);
     expect(await page.locator(SHELL).count()).toBe(0);
+    await context.close();
+  });
+
+  it('is painted where the files are at hand only when the script is still missing at the first frame', async () => {
+    const context = await newPhone('light');
+    const page = await context.newPage();
+    await startOnDashboard(page, 'light');
+    // The Android package's bridge, which the shell puts in before the page runs.
+    await context.addInitScript({ content: 'window.Capacitor = { isNativePlatform: () => true };' });
+    await holdScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.locator(SHELL).waitFor({ state: 'attached' });
+    // Put in by the first frame's callback, not by the parser's pass.
+    expect((await framesOf(page)).shellAddedInFrame).toBe(true);
     await context.close();
   });
 
