@@ -1,8 +1,8 @@
 /**
- * The dashboard's first screen, kept from the last start so that index.html can paint it as
- * soon as the page is parsed, before the app's scripts have run (its inline script reads what
- * is written here). It is the app's own markup under the app's own stylesheet, so it has the
- * app's pixels; the app removes it in the task that puts the real dashboard in the page.
+ * The dashboard's first screen, kept from the last start so that index.html can paint it
+ * before the app's scripts have run (its inline script reads what is written here, and says
+ * when). It is the app's own markup under the app's own stylesheet, so it has the app's
+ * pixels; the app removes it in the task that puts the real dashboard in the page.
  */
 export const SNAPSHOT_KEY_PREFIX = 'varnolt.first_screen.';
 export const SHELL_ID = 'vn-static-shell';
