@@ -11,7 +11,6 @@ import '@fontsource/inter/700.css';
 import './theme/global.css';
 
 import App from './App.vue';
-import { buildSettings } from './config/buildSettings';
 import { afterNextFrame } from './core/frames';
 import { debugLog, describeError } from './core/log';
 import { appNavigator } from './core/navigator';
@@ -79,7 +78,7 @@ export async function main(): Promise<void> {
   await tabLock;
   notice.hide?.();
 
-  if (buildSettings.testHooks) (await import('./testHooks')).installTestHooks();
+  if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testHooks')).installTestHooks();
   app.mount('#app');
   sweepTemporaryFilesWhenIdle(startedAt, removeLeftoverRestoreFiles);
   if (nativeModule) {

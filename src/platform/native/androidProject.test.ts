@@ -1,9 +1,10 @@
 /**
- * The committed Android project (android/), checked without the Android SDK: no APK is built
- * here, and nothing here runs the app on a device. What it shows: the project is in step with
- * the web build, its plugin list covers what the JavaScript calls, its manifest and resources
- * are Varnolt's and compile with Debian's aapt (library resources Gradle would bring are
- * stood in for by tests/fixtures/android/androidx-stubs).
+ * The Android project (android/), checked without the Android SDK: no APK is built here, and
+ * nothing here runs the app on a device. The native project is committed; what `android:sync`
+ * copies or generates is not. What it shows: a fresh release build synced into a copy of the
+ * project changes none of its committed files and ships exactly that build, its plugin list covers
+ * what the JavaScript calls, its manifest and resources are Varnolt's and compile with Debian's
+ * aapt (library resources Gradle would bring are stood in for by tests/fixtures/android/androidx-stubs).
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -14,71 +15,107 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
 import { iconTargets, renderTarget } from '../../../scripts/appIcons';
 import {
+  GENERATED_ANDROID_PATHS,
+  committedPart,
   compareTrees,
   compileWithAapt,
   hasAapt,
   importedCapacitorPackages,
+  isGenerated,
   nativePluginNames,
   registeredPluginNames,
   releaseBuildEnv,
-  restoreTree,
   snapshotTree,
+  stageProjectCopy,
   type TreeDifference,
 } from './testing/androidProject';
 
 const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const ANDROID = path.join(ROOT, 'android');
-const MAIN = path.join(ANDROID, 'app/src/main');
-const WEB_ASSETS = path.join(MAIN, 'assets/public');
-const DIST = path.join(ROOT, capacitorConfig.webDir ?? 'dist');
-const RESYNC = 'run `npm run build && npm run android:sync` and commit android/';
+const WEB_DIR = capacitorConfig.webDir ?? 'dist';
 /** Written by the sync beside the web build, for Cordova plugins (the app has none). */
 const SYNC_EXTRAS = ['cordova.js', 'cordova_plugins.js'];
 
 const read = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
 
-let syncDifference: TreeDifference;
 let work: string;
+/** The synced copy of the project: its root, its android/ and its app's main source set. */
+let copy: string;
+let synced: string;
+let syncedMain: string;
+let committedChange: TreeDifference;
+
+const readSynced = (file: string) => readFileSync(path.join(synced, file), 'utf8');
 
 beforeAll(() => {
   work = mkdtempSync(path.join(tmpdir(), 'varnolt-android-check-'));
+  copy = path.join(work, 'project');
+  synced = path.join(copy, 'android');
+  syncedMain = path.join(synced, 'app/src/main');
+  stageProjectCopy(ROOT, copy, capacitorConfig);
   // A release build, as `npm run build` makes it, then the sync as `npm run android:sync` runs it.
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: ROOT,
-    env: releaseBuildEnv(),
-    stdio: 'inherit',
-  });
-  const before = snapshotTree(ANDROID);
-  execFileSync('node', [path.join(ROOT, 'scripts/android-sync.mjs')], {
+  execFileSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--outDir',
+      path.join(copy, WEB_DIR),
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+      '--bypass-lock',
+    ],
+    { cwd: ROOT, env: releaseBuildEnv(), stdio: 'inherit' },
+  );
+  execFileSync('npx', ['tsx', path.join(ROOT, 'scripts/android-sync.ts'), copy], {
     cwd: ROOT,
     env: releaseBuildEnv(),
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  syncDifference = compareTrees(before, snapshotTree(ANDROID));
-  // A check leaves the tree as it found it; the failure below says how to bring it in step.
-  restoreTree(ANDROID, before, syncDifference);
+  committedChange = compareTrees(committedPart(snapshotTree(ANDROID)), committedPart(snapshotTree(synced)));
 }, 240_000);
 
 afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
-describe('committed Android project', () => {
-  it('is what android:sync makes from a fresh build', () => {
-    expect(syncDifference, `the project is not in step with the code: ${RESYNC}`).toEqual({
+describe('Android project', () => {
+  it('keeps what the sync generates out of git, and the sync changes none of its committed files', () => {
+    for (const generated of GENERATED_ANDROID_PATHS) {
+      const file = path.join('android', generated, generated.endsWith('/') ? 'any' : '');
+      expect(() => execFileSync('git', ['check-ignore', '-q', file], { cwd: ROOT }), generated).not.toThrow();
+    }
+    const tracked = execFileSync('git', ['ls-files', 'android'], { cwd: ROOT, encoding: 'utf8' })
+      .split('\n')
+      .filter((file) => file !== '');
+    expect(tracked.filter((file) => isGenerated(file.replace(/^android\//, '')))).toEqual([]);
+    expect(committedChange, 'the sync rewrote committed files: commit what it makes').toEqual({
       added: [],
       removed: [],
       changed: [],
     });
   });
 
-  it('carries the web build exactly: the files of dist/ and only those', () => {
-    const dist = snapshotTree(DIST);
-    const shipped = snapshotTree(WEB_ASSETS);
+  it('ships the web build exactly: the files of the build and only those', () => {
+    const dist = snapshotTree(path.join(copy, WEB_DIR));
+    const shipped = snapshotTree(path.join(syncedMain, 'assets/public'));
     expect([...shipped.keys()].filter((file) => !dist.has(file)).sort()).toEqual(SYNC_EXTRAS);
     const differing = [...dist].filter(([file, bytes]) => !shipped.get(file)?.equals(bytes)).map(([f]) => f);
-    expect(differing, RESYNC).toEqual([]);
+    expect(differing).toEqual([]);
     expect(dist.has('index.html') && dist.has('sw.js')).toBe(true);
+  });
+
+  it('lets debug builds alone reach a plain-HTTP service, at the address the build was given', () => {
+    const config = readSynced('app/src/debug/res/xml/network_security_config.xml');
+    expect(config).toMatch(
+      /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="false">127\.0\.0\.1<\/domain>/,
+    );
+    expect(read('android/app/src/debug/AndroidManifest.xml')).toContain(
+      'android:networkSecurityConfig="@xml/network_security_config"',
+    );
+    const release = read('android/app/src/main/AndroidManifest.xml');
+    expect(release).not.toMatch(/usesCleartextTraffic|networkSecurityConfig/);
   });
 
   it('has every native plugin that the JavaScript registers', () => {
@@ -90,12 +127,12 @@ describe('committed Android project', () => {
       expect.arrayContaining(['App', 'AppReview', 'CapacitorHttp', 'Device', 'Share', 'SystemBars']),
     );
 
-    const listed = JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as {
+    const listed = JSON.parse(readSynced('app/src/main/assets/capacitor.plugins.json')) as {
       pkg: string;
       classpath: string;
     }[];
-    const settings = read('android/capacitor.settings.gradle');
-    const appBuild = read('android/app/capacitor.build.gradle');
+    const settings = readSynced('capacitor.settings.gradle');
+    const appBuild = readSynced('app/capacitor.build.gradle');
     // The bridge's own plugins ship with @capacitor/android itself.
     const native = new Set(
       nativePluginNames(path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src')),
@@ -145,7 +182,7 @@ describe('committed Android project', () => {
     expect(strings).toContain('<string name="app_name">Varnolt</string>');
     expect(strings).toContain('<string name="title_activity_main">Varnolt</string>');
     expect(read('android/app/src/main/java/app/varnolt/MainActivity.java')).toMatch(/^package app\.varnolt;/);
-    const shippedConfig = JSON.parse(read('android/app/src/main/assets/capacitor.config.json')) as object;
+    const shippedConfig = JSON.parse(readSynced('app/src/main/assets/capacitor.config.json')) as object;
     expect(shippedConfig).toMatchObject({ appId: 'app.varnolt', appName: 'Varnolt', webDir: 'dist' });
   });
 
@@ -169,7 +206,9 @@ describe('committed Android project', () => {
     expect(stale, 'run `npx tsx scripts/render-app-icons.ts`').toEqual([]);
     expect(fromTemplate).toEqual([]);
     // The template's robot drawing is gone; the adaptive icon uses the rendered layers.
-    expect(existsSync(path.join(MAIN, 'res/drawable-v24/ic_launcher_foreground.xml'))).toBe(false);
+    expect(existsSync(path.join(ANDROID, 'app/src/main/res/drawable-v24/ic_launcher_foreground.xml'))).toBe(
+      false,
+    );
     for (const icon of ['ic_launcher', 'ic_launcher_round']) {
       const adaptive = read(`android/app/src/main/res/mipmap-anydpi-v26/${icon}.xml`);
       expect(adaptive).toContain('@mipmap/ic_launcher_background');
@@ -182,9 +221,10 @@ describe('committed Android project', () => {
     const variables = read('android/variables.gradle');
     const level = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(variables)?.[1]);
     const badging = compileWithAapt({
-      manifest: path.join(MAIN, 'AndroidManifest.xml'),
+      manifest: path.join(syncedMain, 'AndroidManifest.xml'),
       resourceDirs: [
-        path.join(MAIN, 'res'),
+        path.join(syncedMain, 'res'),
+        path.join(synced, 'app/src/debug/res'),
         path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/res'),
         path.join(ROOT, 'tests/fixtures/android/androidx-stubs'),
       ],

@@ -1,6 +1,6 @@
 /** What the Android project check reads and runs: file trees, plugin names and Debian's aapt. */
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 /** Folders of a project tree that are build output or an editor's, never committed. */
@@ -41,13 +41,50 @@ export function compareTrees(before: Map<string, Buffer>, after: Map<string, Buf
   return difference;
 }
 
-/** Puts a tree back as it was in `snapshot`, so that a check leaves no trace. */
-export function restoreTree(root: string, snapshot: Map<string, Buffer>, difference: TreeDifference): void {
-  for (const file of difference.added) rmSync(path.join(root, file), { force: true });
-  for (const file of [...difference.changed, ...difference.removed]) {
-    const full = path.join(root, file);
-    mkdirSync(path.dirname(full), { recursive: true });
-    writeFileSync(full, snapshot.get(file) as Buffer);
+/**
+ * What `android:sync` copies or generates inside android/, left out of git as Capacitor's own
+ * template does: a folder ends with "/".
+ */
+export const GENERATED_ANDROID_PATHS = [
+  'capacitor-cordova-android-plugins/',
+  'app/src/main/assets/public/',
+  'app/src/main/assets/capacitor.config.json',
+  'app/src/main/assets/capacitor.plugins.json',
+  'app/src/main/res/xml/config.xml',
+  'app/src/debug/res/xml/network_security_config.xml',
+];
+
+export function isGenerated(file: string): boolean {
+  return GENERATED_ANDROID_PATHS.some((generated) =>
+    generated.endsWith('/') ? file.startsWith(generated) : file === generated,
+  );
+}
+
+/** A tree without what the sync generates: what a fresh clone holds. */
+export function committedPart(tree: Map<string, Buffer>): Map<string, Buffer> {
+  return new Map([...tree].filter(([file]) => !isGenerated(file)));
+}
+
+/**
+ * A project root in `dir` that the sync can run in, as a fresh clone is before its first sync:
+ * the Android project without its generated parts, the Capacitor config as JSON, and copies (not
+ * links: the tool writes the plugins' real paths into Gradle's settings) of the Capacitor packages.
+ */
+export function stageProjectCopy(root: string, dir: string, config: object): void {
+  mkdirSync(dir, { recursive: true });
+  for (const [file, bytes] of committedPart(snapshotTree(path.join(root, 'android')))) {
+    const target = path.join(dir, 'android', file);
+    mkdirSync(path.dirname(target), { recursive: true });
+    writeFileSync(target, bytes);
+  }
+  const manifest = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  writeFileSync(path.join(dir, 'package.json'), JSON.stringify(manifest, null, 2));
+  writeFileSync(path.join(dir, 'capacitor.config.json'), JSON.stringify(config, null, 2));
+  for (const pkg of Object.keys(manifest.dependencies)) {
+    if (!/^@(capacitor|capacitor-community|capawesome)\//.test(pkg)) continue;
+    cpSync(path.join(root, 'node_modules', pkg), path.join(dir, 'node_modules', pkg), { recursive: true });
   }
 }
 

@@ -2,7 +2,6 @@
  * The dedicated worker that owns the app's SQLite databases. Statements run
  * synchronously, in the order they arrive; only opening waits for storage.
  */
-import { buildSettings } from '../../../config/buildSettings';
 import { EngineFailure } from './EngineFailure';
 import type { RequestMessage, ResponseMessage, ResultOf, RequestType } from './protocol';
 import { transferablesOf } from './rowCodec';
@@ -37,7 +36,8 @@ function handleNow(message: RequestMessage): void {
       reply<'close'>(message.id, null);
       return;
     case 'runBatch':
-      if (!buildSettings.testHooks) throw new EngineFailure('sqlite', 'SQLITE_MISUSE', 'Not available');
+      if (import.meta.env.VITE_TEST_HOOKS !== '1')
+        throw new EngineFailure('sqlite', 'SQLITE_MISUSE', 'Not available');
       reply<'runBatch'>(
         message.id,
         engine.database(message.db).runBatch(message.statements, message.rowObjects),

@@ -2,7 +2,6 @@
  * Faults the browser tests inject into the worker's storage start-up. Only a
  * build with the test hooks reads them; any other build ignores the request.
  */
-import { buildSettings } from '../../../config/buildSettings';
 
 export interface TestFaults {
   /** The first this many sync access handles on the pool's files fail to open. */
@@ -34,7 +33,7 @@ function positiveCount(query: URLSearchParams, key: string): number {
  * `?sqliteRefuseWhileLocked=NAME` in the page address.
  */
 export function requestedTestFaults(): TestFaults | undefined {
-  if (!buildSettings.testHooks || typeof location === 'undefined') return undefined;
+  if (import.meta.env.VITE_TEST_HOOKS !== '1' || typeof location === 'undefined') return undefined;
   const query = new URLSearchParams(location.search);
   const lockName = query.get(LOCK_KEY);
   if (lockName) return { refuseWhileLocked: lockName };
@@ -64,7 +63,7 @@ async function lockHeld(name: string): Promise<boolean> {
  * handle while the named lock is held.
  */
 export function installTestFaults(faults: TestFaults | undefined): void {
-  if (installed || !buildSettings.testHooks) return;
+  if (import.meta.env.VITE_TEST_HOOKS !== '1' || installed) return;
   if (!faults?.failSyncAccessHandles && !faults?.refuseWhileLocked) return;
   installed = true;
   const fileHandle = (

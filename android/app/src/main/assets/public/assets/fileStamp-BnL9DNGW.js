@@ -1,1 +1,0 @@
-var e=0;function t(t=Date.now()){return e=Math.max(t,e+1)}export{t};

@@ -1,1 +1,0 @@
-import{a as e,i as t,r}from"./native-DfGhnPun.js";var n=class extends e{async openAppStore(){throw this.createUnimplementedException()}async requestReview(){throw this.createUnimplementedException()}createUnimplementedException(){return new r(`This plugin method is not implemented on this platform.`,t.Unimplemented)}};export{n as AppReviewWeb};
