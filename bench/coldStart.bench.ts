@@ -1,5 +1,5 @@
 // Cold start of the built app until its first dashboard screen has been presented, against a
-// minimal Ionic Vue page built the same way, in Chromium with the page's CPU slowed four times.
+// minimal Ionic page with Vue built the same way, in Chromium with the page's CPU slowed four times.
 // The app is measured on an empty store and on one holding 10,000 comics. The first screen is
 // presented either by the picture index.html paints from the last start or by the app's own
 // dashboard, whichever comes first; both are reported, and how long the picture stood alone.

@@ -1,7 +1,15 @@
-// The smallest Ionic Vue page, built like the app: the yardstick for the app's cold start.
-import { IonApp, IonButton, IonicVue } from '@ionic/vue';
+// The smallest Ionic page with Vue, built like the app (Ionic's own custom elements in Material
+// mode, its core CSS): the yardstick for the app's cold start.
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { createApp, defineComponent, h, onMounted } from 'vue';
-import '@ionic/vue/css/core.css';
+import '@ionic/core/css/core.css';
+
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });
+defineApp();
+defineButton();
 
 const Root = defineComponent({
   setup() {
@@ -11,8 +19,8 @@ const Root = defineComponent({
         requestAnimationFrame(() => performance.mark('first-visible'));
       });
     });
-    return () => h(IonApp, () => h('nav', { 'aria-label': 'Main' }, [h(IonButton, () => 'Home')]));
+    return () => h('ion-app', [h('nav', { 'aria-label': 'Main' }, [h('ion-button', 'Home')])]);
   },
 });
 
-createApp(Root).use(IonicVue, { mode: 'md' }).mount('#app');
+createApp(Root).mount('#app');
