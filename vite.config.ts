@@ -2,6 +2,10 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { contentPolicyPlugin } from './scripts/build/contentPolicy.ts';
+import { licenceNotices } from './scripts/build/licenceNotices.ts';
+
+const notices = licenceNotices();
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -49,6 +53,8 @@ export const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 export default defineConfig({
   plugins: [
+    contentPolicyPlugin(),
+    notices.page,
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-datetime' } } }),
     VitePWA({
       // A new version waits until the user accepts the restart offer (src/pwa).
@@ -60,7 +66,7 @@ export default defineConfig({
       workbox: {
         // The app shell, its chunks and workers, the SQLite wasm, the fonts (browsers that
         // run the app all take woff2), the pictures and the articles' Markdown.
-        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,jpeg,svg,webp,md}'],
+        globPatterns: ['**/*.{html,js,css,wasm,woff2,png,jpg,jpeg,svg,webp,md}', 'third-party-notices.txt'],
         dontCacheBustURLsMatching: HASHED_ASSET,
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
@@ -76,7 +82,7 @@ export default defineConfig({
   },
   // sqlite-wasm locates its .wasm beside its module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [notices.worker()] },
   build: {
     target: 'es2022',
     // A lazy chunk's scripts are fetched by the browser as it imports them: adding a preload

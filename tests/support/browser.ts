@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+import { watchContentPolicy } from './contentPolicy';
 
 /** Debian's chromium from PATH, or CHROMIUM_PATH; never a downloaded browser. */
 export function chromiumPath(): string {
@@ -27,13 +28,17 @@ export const QUIET_FLAGS = [
   '--disable-sync',
 ];
 
+/** A browser whose every new context reports the content policy's refusals. */
 export async function launchChromium(options: { args?: string[] } & LaunchOptions = {}): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     ...options,
     executablePath: chromiumPath(),
     headless: true,
     args: [...QUIET_FLAGS, ...(options.args ?? [])],
   });
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => watchContentPolicy(await newContext(contextOptions));
+  return browser;
 }
 
 /** A persistent profile, for tests that restart the browser on the same data. */
@@ -41,13 +46,14 @@ export async function launchPersistent(
   userDataDir: string,
   options: { args?: string[]; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, {
+  const context = await chromium.launchPersistentContext(userDataDir, {
     ...PHONE,
     colorScheme: options.colorScheme ?? 'light',
     executablePath: chromiumPath(),
     headless: true,
     args: [...QUIET_FLAGS, ...(options.args ?? [])],
   });
+  return watchContentPolicy(context);
 }
 
 /** A phone: 390×844, touch, mobile. */
