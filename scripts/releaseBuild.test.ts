@@ -1,5 +1,5 @@
 /**
- * A release build carries none of the browser tests' hooks: no hooks chunk, none in the service
+ * A release build carries the licence notices of what it bundles and none of the browser tests' hooks: no hooks chunk, none in the service
  * worker's offline copy, and no fault-injection code in the page or the SQLite worker. The same
  * build with the hooks on is the control that shows the check can see them.
  */
@@ -66,6 +66,18 @@ describe('release build', () => {
   it('contains no test hooks, in its files or its offline copy', () => {
     expect(release.has('index.html') && release.has('sw.js')).toBe(true);
     expect(hookTraces(release)).toEqual([]);
+  });
+
+  it('ships the licence notices of what it bundles, the workers included, in its offline copy too', () => {
+    const notices = release.get('third-party-notices.txt')?.toString('utf8') ?? '';
+    for (const bundled of ['vue', '@ionic/core', '@fontsource/inter', '@sqlite.org/sqlite-wasm', 'fflate']) {
+      expect(notices, bundled).toMatch(new RegExp(`^${bundled.replace(/[./]/g, '\\$&')} \\S+$`, 'm'));
+    }
+    // Test and build tools are never bundled.
+    for (const tool of ['vitest', 'vite', 'playwright-core', 'better-sqlite3']) {
+      expect(notices, tool).not.toMatch(new RegExp(`^${tool} `, 'm'));
+    }
+    expect(release.get('sw.js')?.toString('utf8')).toContain('third-party-notices.txt');
   });
 
   it('is told apart from a build with the hooks, whose traces the check finds', () => {

@@ -61,6 +61,7 @@ describe('SettingsView', () => {
       'Share App',
       'Terms of Service',
       'Privacy Policy',
+      'Open-Source Licences',
     ]);
     expect(view.findAll('.vn-settings-tile-subtitle').map((t) => t.text())).toEqual([
       'Light Mode',
@@ -68,8 +69,8 @@ describe('SettingsView', () => {
       'JSON + Images as ZIP',
       'Import from ZIP file',
     ]);
-    // Dividers only between neighbours: 2 + 1 + 2.
-    expect(view.findAll('hr')).toHaveLength(5);
+    // Dividers only between neighbours: 2 + 1 + 3.
+    expect(view.findAll('hr')).toHaveLength(6);
     view.unmount();
   });
 
