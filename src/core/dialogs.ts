@@ -1,6 +1,5 @@
-import { appNavigator, type StackEntry } from './navigator';
+import { appNavigator } from './navigator';
 import ConfirmDialog from './widgets/ConfirmDialog.vue';
-import ProgressDialog from './widgets/ProgressDialog.vue';
 
 export interface ConfirmOptions {
   title: string;
@@ -21,21 +20,4 @@ export async function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     barrierDismissible: true,
   });
   return answer === true;
-}
-
-export interface ProgressHandle {
-  close(): void;
-}
-
-/** A modal progress dialog for long work; neither an outside tap nor the system back closes it. */
-export function showProgressDialog(text: string): ProgressHandle {
-  void appNavigator.push({
-    component: ProgressDialog,
-    props: { text },
-    kind: 'dialog',
-    barrierDismissible: false,
-    blocksSystemBack: true,
-  });
-  const entry = appNavigator.top as StackEntry;
-  return { close: () => appNavigator.remove(entry) };
 }

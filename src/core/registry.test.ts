@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { appNavigator } from './navigator';
-import { find, findOrNull, isRegistered, put, remove, resetRegistry, withOwner } from './registry';
+import { find, findOrNull, isRegistered, put, remove, resetRegistry } from './registry';
 
 class Counter {
   inits = 0;
@@ -48,7 +48,7 @@ describe('controller registry', () => {
     appNavigator.setHome(Blank);
     const closed = appNavigator.push(Blank);
     const owner = appNavigator.top!.key;
-    const counter = withOwner(owner, () => put(new Counter('owned')));
+    const counter = put(new Counter('owned'), owner);
     const unowned = put(new Other());
 
     expect(isRegistered(Counter)).toBe(true);
@@ -63,7 +63,7 @@ describe('controller registry', () => {
   it('removes the owned controllers of every screen a replace-all takes away', () => {
     appNavigator.setHome(Blank);
     const homeKey = appNavigator.top!.key;
-    withOwner(homeKey, () => put(new Counter('home')));
+    put(new Counter('home'), homeKey);
     void appNavigator.offAll(Blank);
     expect(isRegistered(Counter)).toBe(false);
   });

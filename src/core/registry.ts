@@ -21,13 +21,12 @@ interface Entry {
 }
 
 const entries = new Map<ControllerClass<Controller>, Entry>();
-const ownerStack: string[] = [];
 
 /**
- * Registers the instance unless its class already is, and gives the registered one.
- * The owner is the stack place being built, unless one is named.
+ * Registers the instance unless its class already is, and gives the registered one. An owner
+ * (a stack place's key) removes it when that place leaves the stack; none keeps it for good.
  */
-export function put<T extends Controller>(instance: T, owner: string | null = ownerStack.at(-1) ?? null): T {
+export function put<T extends Controller>(instance: T, owner: string | null = null): T {
   const type = instance.constructor as ControllerClass<T>;
   const existing = entries.get(type);
   if (existing) return existing.instance as T;
@@ -57,16 +56,6 @@ export function remove<T extends Controller>(type: ControllerClass<T>): void {
   (entry.instance as Hooks).onClose?.();
 }
 
-/** Runs `build` with every controller it puts owned by `owner` (a stack place's key). */
-export function withOwner<R>(owner: string, build: () => R): R {
-  ownerStack.push(owner);
-  try {
-    return build();
-  } finally {
-    ownerStack.pop();
-  }
-}
-
 /** Removes every controller owned by the stack place, running their onClose. */
 export function removeOwnedBy(owner: string): void {
   for (const [type, entry] of [...entries]) {
@@ -77,5 +66,4 @@ export function removeOwnedBy(owner: string): void {
 /** Empties the registry without running hooks (test isolation only). */
 export function resetRegistry(): void {
   entries.clear();
-  ownerStack.length = 0;
 }

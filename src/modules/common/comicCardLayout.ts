@@ -1,6 +1,5 @@
 /** Logical points of the comic card; multiplied by the screen's scale factor. */
 export const CARD_PADDING = 12;
-export const COVER_WIDTH = 80;
 export const COVER_HEIGHT = 120;
 /** Space between two cards in a list. */
 export const CARD_GAP = 12;
