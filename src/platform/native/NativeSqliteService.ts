@@ -1,5 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { SqliteError, StorageFullError } from '../errors';
+import { OpenOnce } from '../openOnce';
 import type { SqlResult, SqlRow, SqlValue, SqliteConnection, SqliteService } from '../types';
 
 type Route = 'query' | 'run' | 'begin' | 'commit' | 'rollback';
@@ -98,17 +99,10 @@ class NativeSqliteConnection implements SqliteConnection {
 /** SQLite through the Capacitor plugin, inside the Android shell. */
 export class NativeSqliteService implements SqliteService {
   private readonly sqlite = new SQLiteConnection(CapacitorSQLite);
-  private readonly connections = new Map<string, Promise<SqliteConnection>>();
+  private readonly connections = new OpenOnce<SqliteConnection>();
 
   open({ name }: { name: string }): Promise<SqliteConnection> {
-    const existing = this.connections.get(name);
-    if (existing) return existing;
-    const opening = this.connect(name);
-    this.connections.set(name, opening);
-    opening.catch(() => {
-      if (this.connections.get(name) === opening) this.connections.delete(name);
-    });
-    return opening;
+    return this.connections.open(name, (opened) => this.connect(opened));
   }
 
   private async connect(name: string): Promise<SqliteConnection> {
@@ -121,7 +115,7 @@ export class NativeSqliteService implements SqliteService {
         ? await this.sqlite.retrieveConnection(name, false)
         : await this.sqlite.createConnection(name, false, 'no-encryption', 1, false);
       await db.open();
-      return new NativeSqliteConnection(db, () => this.connections.delete(name));
+      return new NativeSqliteConnection(db, () => this.connections.forget(name));
     } catch (error) {
       throw toPlatformError(error);
     }

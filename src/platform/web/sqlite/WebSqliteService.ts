@@ -1,4 +1,5 @@
 import { StorageLostError } from '../../errors';
+import { OpenOnce } from '../../openOnce';
 import type { SqlResult, SqlValue, SqliteConnection, SqliteService } from '../../types';
 import type { WireBatchResult, WireStatement } from './protocol';
 import { decodeRows } from './rowCodec';
@@ -60,19 +61,12 @@ export class WebSqliteConnection implements SqliteConnection {
  */
 export class WebSqliteService implements SqliteService {
   private client: WorkerClient | null = null;
-  private readonly connections = new Map<string, Promise<WebSqliteConnection>>();
+  private readonly connections = new OpenOnce<WebSqliteConnection>();
 
   constructor(private readonly startWorker: () => Worker = startSqliteWorker) {}
 
   open({ name }: { name: string }): Promise<SqliteConnection> {
-    const existing = this.connections.get(name);
-    if (existing) return existing;
-    const opening = this.connect(name);
-    this.connections.set(name, opening);
-    opening.catch(() => {
-      if (this.connections.get(name) === opening) this.connections.delete(name);
-    });
-    return opening;
+    return this.connections.open(name, (opened) => this.connect(opened));
   }
 
   private async connect(name: string): Promise<WebSqliteConnection> {
@@ -83,7 +77,7 @@ export class WebSqliteService implements SqliteService {
     return new WebSqliteConnection(
       client,
       db,
-      () => this.connections.delete(name),
+      () => this.connections.forget(name),
       (error) => this.discardWorker(client, error),
     );
   }
@@ -95,7 +89,7 @@ export class WebSqliteService implements SqliteService {
   private discardWorker(client: WorkerClient, error: StorageLostError): void {
     if (this.client !== client) return;
     this.client = null;
-    this.connections.clear();
+    this.connections.forgetAll();
     client.terminate(error);
   }
 
