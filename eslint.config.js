@@ -21,5 +21,59 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  // The layers the README draws. Tests and benches may reach any layer.
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/main.ts', 'src/testHooks.ts', 'src/testing/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)platform/(web|native|node)(/|$)',
+              message:
+                'Platform adapters are chosen once at start-up: use the interfaces through platform().',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'src/core/**/*.{ts,vue}',
+      'src/data/**/*.{ts,vue}',
+      'src/platform/**/*.{ts,vue}',
+      'src/controllers/**/*.{ts,vue}',
+    ],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '(^|/)modules/',
+              message: 'Screens build on these layers, never the other way round.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/**/*.ts', 'src/data/**/*.ts', 'src/controllers/**/*.ts'],
+    ignores: ['src/core/widgets/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'localStorage'].map((name) => ({
+          name,
+          message: 'Reach the browser through src/platform, or draw it in a widget.',
+        })),
+      ],
+    },
+  },
   prettier,
 );

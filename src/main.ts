@@ -13,6 +13,7 @@ import './theme/global.css';
 import App from './App.vue';
 import { afterNextFrame } from './core/frames';
 import { debugLog, describeError } from './core/log';
+import { ResponsiveHelper } from './core/ResponsiveHelper';
 import { appNavigator } from './core/navigator';
 import { bridgeBrowserHistory } from './core/widgets/historyBridge';
 import { platform, registerPlatform } from './platform';
@@ -44,6 +45,7 @@ async function removeLeftoverRestoreFiles(): Promise<void> {
 
 export async function main(): Promise<void> {
   const startedAt = Date.now();
+  ResponsiveHelper.setScreenHeight(window.innerHeight);
   const native = isNativeShell();
   // One tab at a time owns the database; a second one waits behind a notice. The lock is
   // asked for first so that the browser answers while the rest starts up.

@@ -7,10 +7,10 @@ const MIN_SCALE = 0.8;
 /** The width of "the screen": the window, or the phone column on a wide desktop. */
 const screenWidthRef = ref(BASE_WIDTH);
 /**
- * Its height, for what fills a screenful before anything is measured: read as the app's code
- * loads, before the page has content whose layout reading the window would force.
+ * Its height, for what fills a screenful before anything is measured: set by the start-up as the
+ * app's code loads, before the page has content whose layout reading the window would force.
  */
-const screenHeightRef = ref(typeof window === 'undefined' ? 0 : window.innerHeight);
+const screenHeightRef = ref(0);
 
 export const ResponsiveHelper = {
   get screenWidth(): number {

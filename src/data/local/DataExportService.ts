@@ -1,7 +1,7 @@
 import { fileTimestamp } from '../../core/dates';
 import { debugLog, describeError } from '../../core/log';
 import { errorText } from '../../core/messages';
-import { fileStamp } from '../../modules/common/fileStamp';
+import { fileStamp } from '../../core/fileStamp';
 import { platform } from '../../platform';
 import { sameFileStat } from '../../platform/fileStat';
 import type { FileStat, FilesService } from '../../platform/types';

@@ -4,7 +4,7 @@ import { errorText, showMessage } from '../../core/messages';
 import { appNavigator, type Screen } from '../../core/navigator';
 import { platform } from '../../platform';
 import type { CameraDescription, CameraSession, FlashMode } from '../../platform/types';
-import { fileStamp } from '../common/fileStamp';
+import { fileStamp } from '../../core/fileStamp';
 import { guideCrop, nextFlashMode } from './cameraRules';
 
 export const CAMERA_TEXTS = {

@@ -4,14 +4,18 @@ import { CollectionModel } from '../../data/models/CollectionModel';
 import type { ComicModel } from '../../data/models/ComicModel';
 import { debugLog, describeError } from '../../core/log';
 import { errorText, showMessage } from '../../core/messages';
-import { reportLoadFailure, storeFileDamaged, storeNoticeFor } from '../common/storeLoadFailure';
-import { STORE_NOTICES, type StoreNotice } from '../common/storeNotices';
+import {
+  reportLoadFailure,
+  storeFileDamaged,
+  storeNoticeFor,
+} from '../../data/local/status/storeLoadFailure';
+import { STORE_NOTICES, type StoreNotice } from '../../data/local/status/storeNotices';
 import {
   addStoreReader,
   dropStoreReader,
   reloadFailedReaders,
   type StoreReader,
-} from '../common/storeReaders';
+} from '../../data/local/status/storeReaders';
 
 export type CollectionSort = 'createdDate' | 'alphabetical';
 

@@ -1,5 +1,5 @@
 import { onBeforeUnmount, onMounted } from 'vue';
-import type { StoreReader } from './storeReaders';
+import type { StoreReader } from '../../data/local/status/storeReaders';
 
 /**
  * A list the store could not give is read again when the user comes back to the app:

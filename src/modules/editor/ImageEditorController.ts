@@ -4,7 +4,7 @@ import { errorText, showMessage } from '../../core/messages';
 import { ApiService } from '../../data/remote/ApiService';
 import { platform } from '../../platform';
 import type { CropScreenOptions } from '../../platform/types';
-import { fileStamp } from '../common/fileStamp';
+import { fileStamp } from '../../core/fileStamp';
 import { startIdentification, type IdentificationDeps, type ScanScreens } from './identificationFlow';
 import {
   checkPictureDecodes,

@@ -10,7 +10,7 @@ import { platform } from '../../platform';
 import { CollectionsController } from '../collections/CollectionsController';
 import { DashboardController } from '../dashboard/DashboardController';
 import { HistoryController } from '../history/HistoryController';
-import { fileStamp } from '../common/fileStamp';
+import { fileStamp } from '../../core/fileStamp';
 import type { StorageProblem } from '../common/errorTypes';
 import { storageProblemOf } from './storageProblem';
 

@@ -1,6 +1,6 @@
 import { describeError } from '../../core/log';
 import { platform } from '../../platform';
-import { fileStamp } from '../common/fileStamp';
+import { fileStamp } from '../../core/fileStamp';
 
 /** The box the check decodes into: enough to prove the pixels can be read, small enough to be quick. */
 export const CHECK_SIZE = { width: 540, height: 960 } as const;

@@ -9,15 +9,15 @@ import {
   reportLoadFailure,
   storeFileDamaged,
   storeNoticeFor,
-} from '../common/storeLoadFailure';
-import { STORE_NOTICES, type StoreNotice } from '../common/storeNotices';
+} from '../../data/local/status/storeLoadFailure';
+import { STORE_NOTICES, type StoreNotice } from '../../data/local/status/storeNotices';
 import { reuseUnchanged } from './cardReuse';
 import {
   addStoreReader,
   dropStoreReader,
   reloadFailedReaders,
   type StoreReader,
-} from '../common/storeReaders';
+} from '../../data/local/status/storeReaders';
 
 export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 

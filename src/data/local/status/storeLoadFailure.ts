@@ -1,7 +1,7 @@
 import { ref } from 'vue';
-import { DatabaseOpenError, isDamagedFileError } from '../../data/local/databaseErrors';
-import { debugLog, describeError } from '../../core/log';
-import { errorText, showMessage } from '../../core/messages';
+import { DatabaseOpenError, isDamagedFileError } from '../databaseErrors';
+import { debugLog, describeError } from '../../../core/log';
+import { errorText, showMessage } from '../../../core/messages';
 import { STORE_NOTICES, type StoreNotice } from './storeNotices';
 
 /** Longer than a plain message: it is news the collector must not miss. */
