@@ -24,8 +24,8 @@ import {
 } from '../fixtures/scan/scanPage';
 
 const ROOT = process.cwd();
-const FIRST = path.join(ROOT, E2E_DIST);
-const NEXT = path.join(ROOT, `${E2E_DIST}-pwa-next`);
+const FIRST = E2E_DIST;
+const NEXT = `${E2E_DIST}-pwa-next`;
 const NEXT_BUILD_NUMBER = 'pwa-next';
 /** What the offline copy must hold: every file the app loads. */
 const OFFLINE_FILE = /\.(html|js|css|wasm|woff2|png|jpg|jpeg|svg|webp|md)$/;
