@@ -38,10 +38,20 @@ interface Started {
   exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** start.mjs (directly, or through `npm start`) on an already built folder, resolved once its banner is out. */
-async function start(appPort: number, apiPort: number, through: 'node' | 'npm' = 'node'): Promise<Started> {
+/** A folder standing in for a finished build, whose page says `text`. */
+function builtFolder(text = 'built app'): string {
   const dist = mkdtempSync(path.join(tmpdir(), 'varnolt-start-'));
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>built app</title><p>built app</p>');
+  writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>${text}</title><p>${text}</p>`);
+  return dist;
+}
+
+/** start.mjs (directly, or through `npm start`) on an already built folder, resolved once its banner is out. */
+async function start(
+  appPort: number,
+  apiPort: number,
+  through: 'node' | 'npm' = 'node',
+  dist = builtFolder(),
+): Promise<Started> {
   const [command, args] = through === 'node' ? [process.execPath, [SCRIPT]] : ['npm', ['start']];
   const child = spawn(command, args, {
     cwd: ROOT,
@@ -69,7 +79,7 @@ async function start(appPort: number, apiPort: number, through: 'node' | 'npm' =
     child.stderr!.on('data', read);
     void exit.then(() => reject(new Error(`start.mjs ended before its banner:\n${text}`)));
   });
-  leftovers = [child.pid!, ...descendants(child.pid!)];
+  leftovers.push(child.pid!, ...descendants(child.pid!));
   return { child, output: () => text, exit };
 }
 
@@ -158,6 +168,56 @@ describe('npm start', () => {
     } finally {
       for (const pid of below.filter(alive)) process.kill(pid, 'SIGKILL');
     }
+  });
+
+  it('runs beside another start of the same checkout on other ports, each serving its own folder', async () => {
+    const ports = [await freePort(), await freePort(), await freePort(), await freePort()];
+    const first = await start(ports[0], ports[1], 'node', builtFolder('first build'));
+    const second = await start(ports[2], ports[3], 'node', builtFolder('second build'));
+    expect(await (await fetch(`http://127.0.0.1:${ports[0]}/`)).text()).toContain('first build');
+    expect(await (await fetch(`http://127.0.0.1:${ports[2]}/`)).text()).toContain('second build');
+    expect((await fetch(`http://127.0.0.1:${ports[3]}/`)).status).toBe(200);
+    second.child.kill('SIGTERM');
+    expect(await second.exit).toEqual({ code: 0, signal: null });
+    // The first is untouched by the second's end.
+    expect(await (await fetch(`http://127.0.0.1:${ports[0]}/`)).text()).toContain('first build');
+    first.child.kill('SIGTERM');
+    expect(await first.exit).toEqual({ code: 0, signal: null });
+  });
+
+  it('will not build into a folder another start serves, says what to do, and leaves that one running', async () => {
+    const dist = builtFolder('served build');
+    const ports = [await freePort(), await freePort(), await freePort(), await freePort()];
+    const serving = await start(ports[0], ports[1], 'node', dist);
+    // Serving the same build beside it is fine.
+    const beside = await start(ports[2], ports[3], 'node', dist);
+    expect(await (await fetch(`http://127.0.0.1:${ports[2]}/`)).text()).toContain('served build');
+    beside.child.kill('SIGTERM');
+    await beside.exit;
+
+    const [appPort, apiPort] = [await freePort(), await freePort()];
+    const building = spawn(process.execPath, [SCRIPT], {
+      env: {
+        ...process.env,
+        VARNOLT_SKIP_BUILD: '',
+        VARNOLT_DIST: dist,
+        VARNOLT_APP_PORT: String(appPort),
+        VARNOLT_API_PORT: String(apiPort),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let text = '';
+    building.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    building.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => building.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(text).toContain(`Another npm start (PID ${serving.child.pid}) serves ${dist}`);
+    expect(text).toMatch(/VARNOLT_SKIP_BUILD=1.*VARNOLT_DIST/);
+    expect(text).not.toContain('Building the app');
+    expect(await refuses(appPort)).toBe(true);
+    expect(await (await fetch(`http://127.0.0.1:${ports[0]}/`)).text()).toContain('served build');
+    serving.child.kill('SIGTERM');
+    expect(await serving.exit).toEqual({ code: 0, signal: null });
   });
 
   it('says which port is taken and starts nothing', async () => {
