@@ -83,6 +83,30 @@ async function start(
   return { child, output: () => text, exit };
 }
 
+/** start.mjs run to its end, for a start that refuses: its exit code and all it printed. */
+async function refusedStart(options: {
+  skipBuild: boolean;
+  dist: string;
+  appPort: number;
+  apiPort: number;
+}): Promise<{ code: number | null; text: string }> {
+  const child = spawn(process.execPath, [SCRIPT], {
+    env: {
+      ...process.env,
+      VARNOLT_SKIP_BUILD: options.skipBuild ? '1' : '',
+      VARNOLT_DIST: options.dist,
+      VARNOLT_APP_PORT: String(options.appPort),
+      VARNOLT_API_PORT: String(options.apiPort),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { code, text };
+}
+
 /** Every live process below pid (Linux: read from /proc). */
 function descendants(pid: number): number[] {
   const parents = new Map<number, number>();
@@ -196,20 +220,7 @@ describe('npm start', () => {
     await beside.exit;
 
     const [appPort, apiPort] = [await freePort(), await freePort()];
-    const building = spawn(process.execPath, [SCRIPT], {
-      env: {
-        ...process.env,
-        VARNOLT_SKIP_BUILD: '',
-        VARNOLT_DIST: dist,
-        VARNOLT_APP_PORT: String(appPort),
-        VARNOLT_API_PORT: String(apiPort),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let text = '';
-    building.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    building.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => building.once('exit', resolve));
+    const { code, text } = await refusedStart({ skipBuild: false, dist, appPort, apiPort });
     expect(code).toBe(1);
     expect(text).toContain(`Another npm start (PID ${serving.child.pid}) serves ${dist}`);
     expect(text).toMatch(/VARNOLT_SKIP_BUILD=1.*VARNOLT_DIST/);
@@ -226,21 +237,7 @@ describe('npm start', () => {
     const address = taken.address();
     const appPort = typeof address === 'object' && address ? address.port : 0;
     const apiPort = await freePort();
-    const dist = mkdtempSync(path.join(tmpdir(), 'varnolt-start-'));
-    writeFileSync(path.join(dist, 'index.html'), '<p>built app</p>');
-    const child = spawn(process.execPath, [SCRIPT], {
-      env: {
-        ...process.env,
-        VARNOLT_SKIP_BUILD: '1',
-        VARNOLT_DIST: dist,
-        VARNOLT_APP_PORT: String(appPort),
-        VARNOLT_API_PORT: String(apiPort),
-      },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let text = '';
-    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const { code, text } = await refusedStart({ skipBuild: true, dist: builtFolder(), appPort, apiPort });
     taken.close();
     expect(code).toBe(1);
     expect(text).toContain(`Port ${appPort} is already in use`);
