@@ -5,7 +5,10 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'test-results/**', 'android/**'] },
+  // The sources only: a build folder of any name (VARNOLT_DIST, E2E_DIST) is not linted.
+  {
+    ignores: ['*/', '!src/', '!server/', '!tests/', '!scripts/', '!bench/', '!public/', 'test-results/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -57,7 +57,7 @@ async function inNode(root: string): Promise<{ ms: number; bytes: number }> {
 
 /** A build with the test hooks: made here, or the browser tests' one with E2E_SKIP_BUILD=1. */
 function testHooksBuild(work: string): string {
-  const existing = path.join(process.cwd(), E2E_DIST);
+  const existing = E2E_DIST;
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(existing)) return existing;
   const dist = path.join(work, 'app');
   execFileSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {

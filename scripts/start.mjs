@@ -1,8 +1,10 @@
 // Builds the app and serves it on 127.0.0.1 together with the local identification service.
 // Ports: VARNOLT_APP_PORT (4173) and VARNOLT_API_PORT (8787). VARNOLT_SKIP_BUILD=1 serves the
-// last build from VARNOLT_DIST (dist). SIGINT, SIGTERM and SIGHUP stop both servers.
+// last build from VARNOLT_DIST (dist). SIGINT, SIGTERM and SIGHUP stop both servers. Runs with
+// other ports work side by side; one that would build into a folder another run serves refuses.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, readdirSync, rmSync, rmdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +17,15 @@ const DIST = path.resolve(ROOT, process.env.VARNOLT_DIST || 'dist');
 const APP_URL = `http://${HOST}:${APP_PORT}`;
 const API_URL = `http://${HOST}:${API_PORT}`;
 const VITE = path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+/** One file per run using the build folder, named by its process id. */
+const FOLDER_USERS = path.join(
+  ROOT,
+  'node_modules',
+  '.cache',
+  'varnolt-start',
+  createHash('sha256').update(DIST).digest('hex').slice(0, 16),
+);
+const MY_USE = path.join(FOLDER_USERS, String(process.pid));
 /** How long a server may take to stop before it is killed. */
 const STOP_GRACE_MS = 5000;
 const READY_POLL_MS = 100;
@@ -49,10 +60,45 @@ function exited(child) {
   });
 }
 
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
+/** Notes this run as a user of the build folder; gives the other runs that use it now. */
+function useFolder() {
+  mkdirSync(FOLDER_USERS, { recursive: true });
+  writeFileSync(MY_USE, '');
+  const others = [];
+  for (const name of readdirSync(FOLDER_USERS)) {
+    const pid = Number(name);
+    if (pid === process.pid) continue;
+    if (Number.isInteger(pid) && pid > 0 && isRunning(pid)) others.push(pid);
+    else rmSync(path.join(FOLDER_USERS, name), { force: true });
+  }
+  return others;
+}
+
+function leaveFolder() {
+  rmSync(MY_USE, { force: true });
+  try {
+    rmdirSync(FOLDER_USERS);
+  } catch {
+    // Another run still uses the folder, or none ever did.
+  }
+}
+
+process.once('exit', leaveFolder);
+
 /** Stops every child (killing any still up after the grace time), then exits. */
 async function stop(exitCode) {
   if (stopping) return;
   stopping = true;
+  leaveFolder();
   clearInterval(parentWatch);
   const running = [...children];
   for (const child of running) child.kill('SIGTERM');
@@ -123,9 +169,22 @@ async function main() {
       return stop(1);
     }
   }
+  const others = useFolder();
   if (process.env.VARNOLT_SKIP_BUILD !== '1') {
+    if (others.length > 0) {
+      console.error(
+        `Another npm start (PID ${others[0]}) serves ${DIST}; building would replace its files. ` +
+          'Serve the same build beside it with VARNOLT_SKIP_BUILD=1, or build into another folder with VARNOLT_DIST.',
+      );
+      return stop(1);
+    }
     console.log('Building the app…');
-    const code = await exited(run([VITE, 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn']));
+    // Vite's own lock refuses a second build or preview of the project at all; the folder
+    // check above and the port check stand in for it, so runs with other folders or ports
+    // work side by side.
+    const code = await exited(
+      run([VITE, 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock']),
+    );
     if (code !== 0) return stop(code);
   }
   const servers = [
@@ -145,6 +204,7 @@ async function main() {
       DIST,
       '--logLevel',
       'warn',
+      '--bypass-lock',
     ]),
   ];
   for (const child of servers)

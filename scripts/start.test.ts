@@ -38,10 +38,20 @@ interface Started {
   exit: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-/** start.mjs (directly, or through `npm start`) on an already built folder, resolved once its banner is out. */
-async function start(appPort: number, apiPort: number, through: 'node' | 'npm' = 'node'): Promise<Started> {
+/** A folder standing in for a finished build, whose page says `text`. */
+function builtFolder(text = 'built app'): string {
   const dist = mkdtempSync(path.join(tmpdir(), 'varnolt-start-'));
-  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>built app</title><p>built app</p>');
+  writeFileSync(path.join(dist, 'index.html'), `<!doctype html><title>${text}</title><p>${text}</p>`);
+  return dist;
+}
+
+/** start.mjs (directly, or through `npm start`) on an already built folder, resolved once its banner is out. */
+async function start(
+  appPort: number,
+  apiPort: number,
+  through: 'node' | 'npm' = 'node',
+  dist = builtFolder(),
+): Promise<Started> {
   const [command, args] = through === 'node' ? [process.execPath, [SCRIPT]] : ['npm', ['start']];
   const child = spawn(command, args, {
     cwd: ROOT,
@@ -69,8 +79,32 @@ async function start(appPort: number, apiPort: number, through: 'node' | 'npm' =
     child.stderr!.on('data', read);
     void exit.then(() => reject(new Error(`start.mjs ended before its banner:\n${text}`)));
   });
-  leftovers = [child.pid!, ...descendants(child.pid!)];
+  leftovers.push(child.pid!, ...descendants(child.pid!));
   return { child, output: () => text, exit };
+}
+
+/** start.mjs run to its end, for a start that refuses: its exit code and all it printed. */
+async function refusedStart(options: {
+  skipBuild: boolean;
+  dist: string;
+  appPort: number;
+  apiPort: number;
+}): Promise<{ code: number | null; text: string }> {
+  const child = spawn(process.execPath, [SCRIPT], {
+    env: {
+      ...process.env,
+      VARNOLT_SKIP_BUILD: options.skipBuild ? '1' : '',
+      VARNOLT_DIST: options.dist,
+      VARNOLT_APP_PORT: String(options.appPort),
+      VARNOLT_API_PORT: String(options.apiPort),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { code, text };
 }
 
 /** Every live process below pid (Linux: read from /proc). */
@@ -160,27 +194,50 @@ describe('npm start', () => {
     }
   });
 
+  it('runs beside another start of the same checkout on other ports, each serving its own folder', async () => {
+    const ports = [await freePort(), await freePort(), await freePort(), await freePort()];
+    const first = await start(ports[0], ports[1], 'node', builtFolder('first build'));
+    const second = await start(ports[2], ports[3], 'node', builtFolder('second build'));
+    expect(await (await fetch(`http://127.0.0.1:${ports[0]}/`)).text()).toContain('first build');
+    expect(await (await fetch(`http://127.0.0.1:${ports[2]}/`)).text()).toContain('second build');
+    expect((await fetch(`http://127.0.0.1:${ports[3]}/`)).status).toBe(200);
+    second.child.kill('SIGTERM');
+    expect(await second.exit).toEqual({ code: 0, signal: null });
+    // The first is untouched by the second's end.
+    expect(await (await fetch(`http://127.0.0.1:${ports[0]}/`)).text()).toContain('first build');
+    first.child.kill('SIGTERM');
+    expect(await first.exit).toEqual({ code: 0, signal: null });
+  });
+
+  it('will not build into a folder another start serves, says what to do, and leaves that one running', async () => {
+    const dist = builtFolder('served build');
+    const ports = [await freePort(), await freePort(), await freePort(), await freePort()];
+    const serving = await start(ports[0], ports[1], 'node', dist);
+    // Serving the same build beside it is fine.
+    const beside = await start(ports[2], ports[3], 'node', dist);
+    expect(await (await fetch(`http://127.0.0.1:${ports[2]}/`)).text()).toContain('served build');
+    beside.child.kill('SIGTERM');
+    await beside.exit;
+
+    const [appPort, apiPort] = [await freePort(), await freePort()];
+    const { code, text } = await refusedStart({ skipBuild: false, dist, appPort, apiPort });
+    expect(code).toBe(1);
+    expect(text).toContain(`Another npm start (PID ${serving.child.pid}) serves ${dist}`);
+    expect(text).toMatch(/VARNOLT_SKIP_BUILD=1.*VARNOLT_DIST/);
+    expect(text).not.toContain('Building the app');
+    expect(await refuses(appPort)).toBe(true);
+    expect(await (await fetch(`http://127.0.0.1:${ports[0]}/`)).text()).toContain('served build');
+    serving.child.kill('SIGTERM');
+    expect(await serving.exit).toEqual({ code: 0, signal: null });
+  });
+
   it('says which port is taken and starts nothing', async () => {
     const taken = createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
     const address = taken.address();
     const appPort = typeof address === 'object' && address ? address.port : 0;
     const apiPort = await freePort();
-    const dist = mkdtempSync(path.join(tmpdir(), 'varnolt-start-'));
-    writeFileSync(path.join(dist, 'index.html'), '<p>built app</p>');
-    const child = spawn(process.execPath, [SCRIPT], {
-      env: {
-        ...process.env,
-        VARNOLT_SKIP_BUILD: '1',
-        VARNOLT_DIST: dist,
-        VARNOLT_APP_PORT: String(appPort),
-        VARNOLT_API_PORT: String(apiPort),
-      },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let text = '';
-    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const { code, text } = await refusedStart({ skipBuild: true, dist: builtFolder(), appPort, apiPort });
     taken.close();
     expect(code).toBe(1);
     expect(text).toContain(`Port ${appPort} is already in use`);

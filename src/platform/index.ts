@@ -20,6 +20,7 @@ const ORDER: (keyof Platform)[] = [
   'imageCodec',
   'http',
   'share',
+  'clipboard',
   'appStore',
   'assets',
   'packageInfo',

@@ -288,13 +288,23 @@ export interface ShareService {
   }>;
 }
 
+// ---------------------------------------------------------------- clipboard
+
+export interface ClipboardService {
+  /** `copied` is false when the platform refused (no clipboard, no permission, page not focused). */
+  copyText(options: { text: string }): Promise<{ copied: boolean }>;
+}
+
 // ---------------------------------------------------------------- links and web view
 
 export type LaunchMode = 'external' | 'default';
 
 export interface LinkOpenerService {
   canOpen(url: string): Promise<boolean>;
-  /** Resolves to whether the platform reports it opened something. */
+  /**
+   * Resolves to whether the platform reports it opened something; false where it cannot
+   * know, as for a mail link a browser hands to whatever program takes it, if any.
+   */
   open(options: { url: string; mode: LaunchMode }): Promise<boolean>;
 }
 
@@ -365,6 +375,7 @@ export interface Platform {
   imageCodec: ImageCodecService;
   http: HttpService;
   share: ShareService;
+  clipboard: ClipboardService;
   appStore: AppStoreService;
   assets: AssetService;
   packageInfo: PackageInfoService;

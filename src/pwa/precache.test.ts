@@ -2,7 +2,7 @@
  * The installable web app as built: its manifest and what its service worker keeps for
  * offline use. Built once into a temporary folder.
  */
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +26,8 @@ interface PrecacheEntry {
 
 let out: string;
 let entries: PrecacheEntry[];
+/** What the build printed at the warning level. */
+let buildOutput: string;
 
 function filesUnder(dir: string, base = dir): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -40,15 +42,13 @@ const md5 = (file: string) => createHash('md5').update(readFileSync(file)).diges
 
 beforeAll(() => {
   out = mkdtempSync(path.join(tmpdir(), 'varnolt-pwa-'));
-  execFileSync(
+  const build = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    {
-      cwd: ROOT,
-      env: releaseBuildEnv(),
-      stdio: 'inherit',
-    },
+    { cwd: ROOT, env: releaseBuildEnv(), encoding: 'utf8' },
   );
+  buildOutput = `${build.stdout}${build.stderr}`;
+  if (build.status !== 0) throw new Error(`The build failed:\n${buildOutput}`);
   const worker = readFileSync(path.join(out, 'sw.js'), 'utf8');
   entries = [...worker.matchAll(/\{url:"([^"]+)",revision:(?:null|"([0-9a-f]+)")\}/g)].map((match) => ({
     url: match[1],
@@ -58,6 +58,12 @@ beforeAll(() => {
 
 afterAll(() => {
   if (out) rmSync(out, { recursive: true, force: true });
+});
+
+describe('the release build', () => {
+  it('prints no warning: every dynamic import splits the code as it says', () => {
+    expect(buildOutput).not.toMatch(/\[[A-Z_]+\]|warn/i);
+  });
 });
 
 describe('offline copy', () => {

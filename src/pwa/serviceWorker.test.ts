@@ -57,7 +57,12 @@ describe('service worker updates', () => {
     sw.newVersionWaits();
 
     const offer = currentMessage.value;
-    expect(offer).toMatchObject({ title: UPDATE_TITLE, text: UPDATE_TEXT, durationMs: UPDATE_OFFER_MS });
+    expect(offer).toMatchObject({
+      title: UPDATE_TITLE,
+      text: UPDATE_TEXT,
+      durationMs: UPDATE_OFFER_MS,
+      placement: 'bottom',
+    });
     expect(offer?.action?.label).toBe(RESTART_LABEL);
     expect(sw.log).toEqual([]);
     expect(state.reloads).toBe(0);

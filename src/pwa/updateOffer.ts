@@ -17,6 +17,8 @@ export function offerRestart(restart: () => Promise<void>): void {
     title: UPDATE_TITLE,
     text: UPDATE_TEXT,
     durationMs: UPDATE_OFFER_MS,
+    // Above the tab bar, as a phone's own update notes are: at the top it covered the screen's title.
+    placement: 'bottom',
     action: {
       label: RESTART_LABEL,
       run: () => {

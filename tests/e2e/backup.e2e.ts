@@ -36,14 +36,24 @@ const seed = {
 const message = (page: Page) => page.getByTestId('titled-message');
 const tile = (page: Page, title: string) => page.getByText(title, { exact: true });
 
-/** Taps a tile and saves the file the browser downloads instead of sharing. */
+/**
+ * Taps a tile and saves the file the browser downloads instead of sharing. The flow says so by
+ * name; the message is let go, as a user reads it, since a dialog's button would first close it.
+ */
 async function downloadFrom(page: Page, title: string): Promise<{ name: string; path: string }> {
   const arriving = page.waitForEvent('download');
   await tile(page, title).click();
   const download = await arriving;
-  const path = join(downloads, download.suggestedFilename());
+  const name = download.suggestedFilename();
+  const path = join(downloads, name);
   await download.saveAs(path);
-  return { name: download.suggestedFilename(), path };
+  const saved = message(page).filter({ hasText: `${name} was saved to your downloads.` });
+  await saved.waitFor({ timeout: 10_000 });
+  expect(await saved.locator('.vn-message-title').innerText()).toBe(
+    title === 'Create Backup' ? 'Backup Saved' : 'CSV Saved',
+  );
+  await message(page).waitFor({ state: 'detached', timeout: 10_000 });
+  return { name, path };
 }
 
 async function pickFile(page: Page, path: string): Promise<void> {

@@ -24,8 +24,8 @@ import {
 } from '../fixtures/scan/scanPage';
 
 const ROOT = process.cwd();
-const FIRST = path.join(ROOT, E2E_DIST);
-const NEXT = path.join(ROOT, `${E2E_DIST}-pwa-next`);
+const FIRST = E2E_DIST;
+const NEXT = `${E2E_DIST}-pwa-next`;
 const NEXT_BUILD_NUMBER = 'pwa-next';
 /** What the offline copy must hold: every file the app loads. */
 const OFFLINE_FILE = /\.(html|js|css|wasm|woff2|png|jpg|jpeg|svg|webp|md)$/;
@@ -101,6 +101,17 @@ afterAll(async () => {
   await stopServer();
   if (profile) rmSync(profile, { recursive: true, force: true });
 });
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
 
 describe('installed web app', () => {
   it('is installable and keeps every file of the app in its offline copy', async () => {
@@ -197,6 +208,13 @@ describe('installed web app', () => {
       'A new version of Varnolt is ready. Restart the app to use it.',
     );
     await page.screenshot({ path: screenshotPath('pwa-update-offer-dark') });
+    // It hides neither the screen's title nor the tab bar.
+    const home = page.locator('[data-tab="Home"]');
+    for (const covered of [
+      home.getByRole('heading', { name: 'Comic Scan' }),
+      page.getByRole('navigation', { name: 'Main' }),
+    ])
+      expect(overlap((await offer.boundingBox())!, (await covered.boundingBox())!)).toBe(false);
 
     expect(navigations).toBe(1);
     expect(await runningBuild(page)).toBe('1');

@@ -1,5 +1,4 @@
 import { createServer } from 'node:net';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDayMonthYear } from '../../src/core/dates';
@@ -223,6 +222,36 @@ describe('scanning from the gallery', () => {
   });
 });
 
+describe('editing a comic straight after its scan', () => {
+  it('shows the edited title on its History card once the details screen closes', async () => {
+    const { context, page } = await openApp(browser, { onboarded: true });
+    await openCamera(page);
+    await pickFromGallery(page, pictures.galleryPhoto);
+    await editorImage(page).waitFor();
+    await identifyAndExpectDetails(page, GALLERY_COMIC.title);
+
+    const details = page.locator('.vn-page').last();
+    await details.getByRole('button', { name: 'Edit Details' }).click();
+    const edit = page.locator('.vn-page').last();
+    await edit.getByLabel('Title', { exact: true }).fill('Sentinels EDITED');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => details.locator('.vn-hero-headline').textContent())
+      .toMatch(/^Sentinels EDITED #/);
+
+    // The back arrow would only close the "Success" message while it shows.
+    await page.getByTestId('titled-message').waitFor({ state: 'detached' });
+    await details.getByRole('button', { name: 'Back' }).click();
+    const history = page.locator('[data-tab="History"]');
+    await history.waitFor({ state: 'visible' });
+    const first = history.getByTestId('comic-card').first();
+    await first.getByRole('heading', { name: 'Sentinels EDITED' }).waitFor();
+    expect(await history.getByRole('heading', { name: GALLERY_COMIC.title }).count()).toBe(0);
+    expect((await newestStoredComic(page)).title).toBe('Sentinels EDITED');
+    await context.close();
+  });
+});
+
 describe('identification failures', () => {
   it('explains an unrelated picture, and "Go Back" returns to the camera with its preview running', async () => {
     const { context, page } = await openApp(browser, { onboarded: true });
@@ -252,7 +281,7 @@ describe('identification failures', () => {
 
   it('shows "A Cosmic Anomaly!" when the identification service is down', async () => {
     const closedPort = await freePort();
-    const app = await serveStatic(path.join(process.cwd(), E2E_DIST), 0, {
+    const app = await serveStatic(E2E_DIST, 0, {
       prefix: '/api/',
       target: `http://127.0.0.1:${closedPort}`,
     });

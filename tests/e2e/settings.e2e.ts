@@ -201,14 +201,18 @@ describe('settings screen', () => {
   // start its own flow: the two exports deliver their file, the restore opens the picker.
   it('starts each data flow from its tile', async () => {
     const { context, page, errors } = await openSettings();
-    for (const [title, file] of [
-      ['Export CSV', /^comics_export_\d{8}_\d{6}\.csv$/],
-      ['Create Backup', /^comics_backup_\d{8}_\d{6}\.zip$/],
+    for (const [title, file, saved] of [
+      ['Export CSV', /^comics_export_\d{8}_\d{6}\.csv$/, 'CSV Saved'],
+      ['Create Backup', /^comics_backup_\d{8}_\d{6}\.zip$/, 'Backup Saved'],
     ] as const) {
       const download = page.waitForEvent('download');
       await tile(page, title).click();
-      expect((await download).suggestedFilename()).toMatch(file);
+      const name = (await download).suggestedFilename();
+      expect(name).toMatch(file);
       await page.waitForFunction(() => !document.querySelector('[role="progressbar"][aria-busy="true"]'));
+      // A download alone would end the flow in silence; the previous flow's message may show first.
+      await expect.poll(async () => (await message(page)).title, { timeout: 10_000 }).toBe(saved);
+      expect((await message(page)).text).toBe(`${name} was saved to your downloads.`);
     }
     const chooser = page.waitForEvent('filechooser');
     await tile(page, 'Restore Backup').click();
@@ -230,6 +234,28 @@ describe('settings screen', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each(['light', 'dark'] as const)(
+    'shows the support address with a Copy button after handing the mail link over (%s)',
+    async (colorScheme) => {
+      const { context, page, errors } = await openSettings({ colorScheme });
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await tile(page, 'Feedback').click();
+      // The browser tells nobody whether a mail program took the link: the address shows anyway.
+      expect(await message(page)).toEqual({
+        title: 'Feedback',
+        text: 'If no mail program opened, please email us at support@varnolt.app',
+        placement: 'top',
+      });
+      await settle(page);
+      await page.screenshot({ path: screenshotPath(`feedback-address-${colorScheme}`) });
+      await page.getByTestId('titled-message').getByRole('button', { name: 'Copy' }).click();
+      await expect.poll(async () => (await message(page)).title).toBe('Address Copied');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('support@varnolt.app');
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it.each([
     ['Rate Us', 'https://varnolt.app/'],

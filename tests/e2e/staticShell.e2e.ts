@@ -87,6 +87,27 @@ async function holdScript(page: Page): Promise<() => void> {
   return release;
 }
 
+/** Resolves once an animation frame has run with the picture in the page. */
+function pictureFramed(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    (window as unknown as { __frames: Frame[] }).__frames.some((frame) => frame.shell),
+  );
+}
+
+/** Resolves once an animation frame has run with the live dashboard in the page. */
+function appFramed(page: Page): Promise<unknown> {
+  return page.waitForFunction(() =>
+    (window as unknown as { __frames: Frame[] }).__frames.some((frame) => frame.app),
+  );
+}
+
+/** No frame from the first with something in it on showed the empty page. */
+function expectNoEmptyFrame(frames: Frame[]): void {
+  const firstDrawn = frames.findIndex((frame) => frame.shell || frame.app);
+  expect(firstDrawn).toBeGreaterThanOrEqual(0);
+  expect(frames.slice(firstDrawn).filter((frame) => !frame.shell && !frame.app)).toEqual([]);
+}
+
 /** A start that ends on the dashboard, which keeps its first screen for the next start. */
 async function startOnDashboard(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
   await page.goto(E2E_APP_URL);
@@ -168,35 +189,49 @@ describe('early picture of the first screen', () => {
       expect(await page.locator(`${SHELL} [data-testid], ${SHELL} [id]`).count()).toBe(0);
       expect(await page.locator(SHELL).getAttribute('aria-hidden')).toBe('true');
 
+      // The script stays held until a frame has run with the picture, so that frame is on record.
+      await pictureFramed(page);
       release();
       await waitForDashboard(page);
+      await appFramed(page);
       expect(await page.locator(SHELL).count()).toBe(0);
-      const { frames } = await framesOf(page);
-      const firstShown = frames.findIndex((frame) => frame.shell);
-      expect(firstShown).toBeGreaterThanOrEqual(0);
-      // From the picture's first frame on, every frame shows the picture or the app.
-      expect(frames.slice(firstShown).filter((frame) => !frame.shell && !frame.app)).toEqual([]);
+      expectNoEmptyFrame((await framesOf(page)).frames);
       await context.close();
     },
   );
 
-  it('is painted as the page is parsed, however soon the script arrives, and gives way to the app', async () => {
-    const context = await newPhone('light');
-    const page = await context.newPage();
-    await startOnDashboard(page, 'light');
-    await page.reload();
-    await waitForDashboard(page);
-    const { frames, shellAdded, shellAddedWhile, shellAddedInFrame } = await framesOf(page);
-    expect(shellAdded).toBe(true);
-    // Put in the page by the parser's own pass: the app's script has not run yet.
-    expect(shellAddedWhile).toBe('loading');
-    expect(shellAddedInFrame).toBe(false);
-    const firstShown = frames.findIndex((frame) => frame.shell);
-    expect(firstShown).toBeGreaterThanOrEqual(0);
-    expect(frames.slice(firstShown).filter((frame) => !frame.shell && !frame.app)).toEqual([]);
-    expect(await page.locator(SHELL).count()).toBe(0);
-    await context.close();
-  });
+  // Whether a frame runs before a quick script replaces the picture is up to the machine: held,
+  // the script comes as soon as the picture has been painted once; let through, only what
+  // cannot depend on timing is asserted.
+  it.each([
+    ['held until the picture is painted', true],
+    ['let through at once', false],
+  ])(
+    'is painted as the page is parsed, however soon the script arrives, and gives way to the app (%s)',
+    async (_case, hold) => {
+      const context = await newPhone('light');
+      const page = await context.newPage();
+      await startOnDashboard(page, 'light');
+      if (hold) {
+        const release = await holdScript(page);
+        await page.reload({ waitUntil: 'commit' });
+        await pictureFramed(page);
+        release();
+      } else {
+        await page.reload();
+      }
+      await waitForDashboard(page);
+      await appFramed(page);
+      const { frames, shellAdded, shellAddedWhile, shellAddedInFrame } = await framesOf(page);
+      expect(shellAdded).toBe(true);
+      // Put in the page by the parser's own pass: the app's script has not run yet.
+      expect(shellAddedWhile).toBe('loading');
+      expect(shellAddedInFrame).toBe(false);
+      expectNoEmptyFrame(frames);
+      expect(await page.locator(SHELL).count()).toBe(0);
+      await context.close();
+    },
+  );
 
   it('is painted where the files are at hand only when the script is still missing at the first frame', async () => {
     const context = await newPhone('light');

@@ -12,7 +12,7 @@ interface Closable {
 /** Builds the app once with the test hooks, serves it, and starts the identification service. */
 export default async function setup(): Promise<() => Promise<void>> {
   const root = process.cwd();
-  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(path.join(root, E2E_DIST))) {
+  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(E2E_DIST)) {
     execFileSync('npx', ['vite', 'build', '--outDir', E2E_DIST, '--emptyOutDir', '--logLevel', 'warn'], {
       cwd: root,
       stdio: 'inherit',
@@ -24,7 +24,7 @@ export default async function setup(): Promise<() => Promise<void>> {
       },
     });
   }
-  const app: RunningServer = await serveStatic(path.join(root, E2E_DIST), E2E_APP_PORT, {
+  const app: RunningServer = await serveStatic(E2E_DIST, E2E_APP_PORT, {
     prefix: `${E2E_API_BASE}/`,
     target: E2E_API_URL,
   });

@@ -59,6 +59,30 @@ function forward(proxy: Proxy, request: IncomingMessage, response: ServerRespons
   request.pipe(upstream);
 }
 
+/**
+ * A file that cannot be read (a build folder missing, or a file gone meanwhile) is answered
+ * with 404 or 500: a test then fails on what it sees instead of the server going down.
+ */
+function sendFile(file: string, response: ServerResponse): void {
+  const stream = createReadStream(file);
+  stream.once('open', () => {
+    response.writeHead(200, {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    stream.pipe(response);
+  });
+  stream.once('error', (error: NodeJS.ErrnoException) => {
+    if (response.headersSent) {
+      response.destroy(error);
+      return;
+    }
+    const missing = error.code === 'ENOENT' || error.code === 'ENOTDIR' || error.code === 'EISDIR';
+    response.writeHead(missing ? 404 : 500, { 'content-type': 'text/plain; charset=utf-8' });
+    response.end(missing ? 'Not found' : 'Cannot read the file');
+  });
+}
+
 /** Serves a built app folder (unknown paths get index.html), optionally proxying one path. */
 export async function serveStatic(root: string, port: number, proxy?: Proxy): Promise<RunningServer> {
   const base = path.resolve(root);
@@ -67,7 +91,13 @@ export async function serveStatic(root: string, port: number, proxy?: Proxy): Pr
       forward(proxy, request, response);
       return;
     }
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let pathname: string;
+    try {
+      pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      response.writeHead(400).end();
+      return;
+    }
     let file = path.resolve(base, '.' + pathname);
     if (!file.startsWith(base)) {
       response.writeHead(403).end();
@@ -75,11 +105,7 @@ export async function serveStatic(root: string, port: number, proxy?: Proxy): Pr
     }
     const stat = await fs.stat(file).catch(() => null);
     if (!stat || stat.isDirectory()) file = path.join(base, 'index.html');
-    response.writeHead(200, {
-      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
-    createReadStream(file).pipe(response);
+    sendFile(file, response);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

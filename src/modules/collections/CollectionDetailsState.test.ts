@@ -107,6 +107,27 @@ describe('CollectionDetailsState', () => {
     expect(state.filteredComics.value).toHaveLength(3);
   });
 
+  it('brings a comic changed elsewhere up to date in place, and drops one moved out or deleted', async () => {
+    const { state, inHistory, shelved } = await setUp();
+    state._onSearchChanged('renamed');
+    await store().updateComicDetails(shelved.copyWith({ title: 'Renamed Here' }));
+    await state.refreshComic(shelved.id!);
+    expect(titles(state.comics.value)).toEqual(['Renamed Here', 'Also In History']);
+    expect(titles(state.filteredComics.value)).toEqual(['Renamed Here']);
+    expect(state.comics.value[1]).toBe(inHistory);
+
+    await store().moveComicToCollection(shelved.id!, null);
+    await state.refreshComic(shelved.id!);
+    await store().deleteComic(inHistory.id!);
+    await state.refreshComic(inHistory.id!);
+    expect(state.comics.value).toEqual([]);
+
+    // A comic this collection never listed is not brought in.
+    const other = await store().insertComic(comic('Elsewhere Too'));
+    await state.refreshComic(other);
+    expect(state.comics.value).toEqual([]);
+  });
+
   it.each([
     {
       inHistory: true,

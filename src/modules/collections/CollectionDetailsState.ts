@@ -58,6 +58,26 @@ export class CollectionDetailsState {
     }
   }
 
+  /**
+   * Brings one comic up to date where it stands after it was changed elsewhere; one that
+   * left this collection, or the store, leaves the list.
+   */
+  async refreshComic(id: number): Promise<void> {
+    if (!this.comics.value.some((comic) => comic.id === id)) return;
+    try {
+      const store = DatabaseHelper.instance;
+      const fresh = await store.getComic(id);
+      const stays = fresh !== null && (await store.getComicCollectionId(id)) === this.collectionId;
+      this.comics.value =
+        stays && fresh
+          ? this.comics.value.map((comic) => (comic.id === id ? fresh : comic))
+          : this.comics.value.filter((comic) => comic.id !== id);
+      this._filterComics();
+    } catch (error) {
+      showMessage({ title: 'Error', text: LOAD_COMICS_FAILED + errorText(error) });
+    }
+  }
+
   _filterComics(): void {
     this.filteredComics.value = filterComics(this.comics.value, this.searchQuery.value);
   }

@@ -10,6 +10,7 @@ import type { CollectionsController } from '../collections/CollectionsController
 import { CollectionValues } from '../collections/CollectionValues';
 import { TEXT_LIMITS, clipText } from '../common/clipText';
 import { deleteCoverFile } from '../common/comicRemoval';
+import { announceComicChanged } from '../common/comicChanges';
 import { HistoryController } from '../history/HistoryController';
 import { closeTop } from './detailsNavigation';
 import { collectionDisplay, userDataOf, type CollectionDisplay, type UserDataValues } from './userData';
@@ -145,6 +146,7 @@ export class ComicDetailsState {
       bottomMessage('Success', SAVED_TEXT);
       // A new quantity changes what its collection is worth.
       void CollectionValues.instance.refresh();
+      void announceComicChanged(id);
     } catch (error) {
       bottomMessage('Error', SAVE_FAILED + errorText(error));
     } finally {

@@ -1,6 +1,7 @@
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import type { ComicChanges, ComicModel } from '../../data/models/ComicModel';
 import { errorText, showMessage } from '../../core/messages';
+import { announceComicChanged } from '../common/comicChanges';
 
 export type EditableField = Exclude<keyof ComicChanges, 'id'>;
 export type Keyboard = 'text' | 'number';
@@ -80,7 +81,10 @@ export async function _saveChanges(
 ): Promise<void> {
   try {
     const updated = editedComic(comic, texts);
-    if (updated.id !== undefined) await DatabaseHelper.instance.updateComicDetails(updated);
+    if (updated.id !== undefined) {
+      await DatabaseHelper.instance.updateComicDetails(updated);
+      void announceComicChanged(updated.id);
+    }
     close(updated);
     showMessage({ title: 'Success', text: UPDATED_TEXT, placement: 'bottom' });
   } catch (error) {

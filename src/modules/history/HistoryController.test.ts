@@ -17,9 +17,12 @@ import { FIRST_PAGE, HistoryController, NEXT_PAGE } from './HistoryController';
 import { resetDamageNoticeForTests } from '../../data/local/status/storeLoadFailure';
 import { STORE_NOTICES } from '../../data/local/status/storeNotices';
 import { resetStoreReadersForTests } from '../../data/local/status/storeReaders';
+import { announceComicChanged, resetComicChangesForTests } from '../common/comicChanges';
+import { _saveChanges, initialTexts } from '../details/editComicDetails';
+import { ComicDetailsState } from '../details/ComicDetailsState';
 import { DatabaseOpenError } from '../../data/local/databaseErrors';
 import { CollectionsController } from '../collections/CollectionsController';
-import { put, resetRegistry } from '../../core/registry';
+import { put, remove, resetRegistry } from '../../core/registry';
 import { damageMiddlePage } from '../../../tests/support/damagedFile';
 import { refusingStore } from '../../../tests/support/refusingStore';
 import { confirmHistoryRemoval, historyConfirmation, removeFromHistoryAfterSwipe } from './historyRemoval';
@@ -38,6 +41,7 @@ beforeEach(() => {
   resetRegistry();
   resetStoreReadersForTests();
   resetDamageNoticeForTests();
+  resetComicChangesForTests();
 });
 
 afterEach(async () => {
@@ -166,6 +170,41 @@ describe('HistoryController with a long history', () => {
     await store().deleteComic(third.id!);
     await controller.refreshComic(third.id!);
     expect(titles(controller)).toEqual(['Renamed', 'Comic 3', 'Comic 2', 'Comic 1']);
+  });
+});
+
+describe('a comic changed on a details screen the list did not open', () => {
+  async function listed(): Promise<{ controller: HistoryController; scanned: ComicModel }> {
+    await store().insertComic(comic('Older'));
+    const id = await store().insertComic(comic('Vexa the Untamed', { issueNumber: '8' }));
+    const controller = put(new HistoryController());
+    await controller.refreshHistory();
+    return { controller, scanned: (await store().getComic(id))! };
+  }
+
+  it('shows an edit saved on the details screen opened after a scan, in place', async () => {
+    const { controller, scanned } = await listed();
+    const older = controller.comics.value[1];
+    await _saveChanges(scanned, { ...initialTexts(scanned), title: 'Vexa EDITED' }, () => undefined);
+    await vi.waitFor(() => expect(titles(controller)).toEqual(['Vexa EDITED', 'Older']), { timeout: 10_000 });
+    expect(controller.comics.value[1]).toBe(older);
+  });
+
+  it('reads the changed record again on every announcement, and stops once the dashboard is gone', async () => {
+    const { controller, scanned } = await listed();
+    const collections = new CollectionsController();
+    const details = new ComicDetailsState(scanned, collections, () => true);
+    await details._saveUserData({ ...details.userData, quantity: 3 });
+    await vi.waitFor(() => expect(controller.comics.value[0].quantity).toBe(3), { timeout: 10_000 });
+
+    await store().updateComicDetails(scanned.copyWith({ title: 'Renamed Elsewhere' }));
+    await announceComicChanged(scanned.id!);
+    expect(titles(controller)).toEqual(['Renamed Elsewhere', 'Older']);
+
+    remove(HistoryController);
+    await store().updateComicDetails(scanned.copyWith({ title: 'Not Listened To' }));
+    await announceComicChanged(scanned.id!);
+    expect(titles(controller)).toEqual(['Renamed Elsewhere', 'Older']);
   });
 });
 

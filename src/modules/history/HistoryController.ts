@@ -18,6 +18,7 @@ import {
   reloadFailedReaders,
   type StoreReader,
 } from '../../data/local/status/storeReaders';
+import { onComicChanged } from '../common/comicChanges';
 
 export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 
@@ -46,6 +47,8 @@ export class HistoryController {
   /** A newer reload makes an older one stop where it is. */
   private generation = 0;
 
+  private stopListening: (() => void) | null = null;
+
   private readonly reader: StoreReader = {
     loadFailure: this.loadFailure,
     isLoading: this.isLoading,
@@ -54,11 +57,15 @@ export class HistoryController {
 
   onInit(): void {
     addStoreReader('history', this.reader);
+    // An edit made on a details screen this list did not open (after a scan, say) shows here too.
+    this.stopListening = onComicChanged((id) => this.refreshComic(id));
     void this.refreshHistory();
   }
 
   onClose(): void {
     dropStoreReader('history', this.reader);
+    this.stopListening?.();
+    this.stopListening = null;
   }
 
   /**

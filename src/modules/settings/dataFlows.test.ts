@@ -6,14 +6,14 @@ import { zipOf } from '../../../tests/fixtures/backup/zipBytes';
 import { useTempStore } from '../../../tests/support/tempStore';
 import { testComic } from '../../../tests/support/testComic';
 import { clearDebugLog, debugLines } from '../../core/log';
-import { currentMessage } from '../../core/messages';
+import { clearMessages, currentMessage } from '../../core/messages';
 import { appNavigator } from '../../core/navigator';
 import { put, remove } from '../../core/registry';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
 import { CollectionModel } from '../../data/models/CollectionModel';
 import { platform, setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
-import type { FilePickerService, Picked, ShareService } from '../../platform/types';
+import type { FilePickerService, Picked, ShareOutcome, ShareService } from '../../platform/types';
 import { DashboardController } from '../dashboard/DashboardController';
 import { _createBackup, _exportCsv, _restoreBackup } from './dataFlows';
 import type { DataProgress } from './dataProgress';
@@ -24,6 +24,7 @@ const { root } = useTempStore('flows');
 
 let shared: { paths: string[]; text?: string; subject?: string }[];
 let shareFailure: Error | null;
+let shareOutcome: ShareOutcome;
 let pick: () => Promise<Picked<{ path: string; name: string }>>;
 /** Every component pushed while a flow ran, in order. */
 let pushed: unknown[];
@@ -34,6 +35,7 @@ let watching: EffectScope;
 beforeEach(() => {
   shared = [];
   shareFailure = null;
+  shareOutcome = 'shared';
   pick = async () => ({ cancelled: true });
   pushed = [];
   dialogs = [];
@@ -42,7 +44,7 @@ beforeEach(() => {
     shareFiles: async (options) => {
       if (shareFailure) throw shareFailure;
       shared.push(options);
-      return { outcome: 'shared' };
+      return { outcome: shareOutcome };
     },
     shareText: async () => ({ outcome: 'shared' }),
   };
@@ -111,6 +113,23 @@ describe('create backup and export CSV', () => {
     expect(appNavigator.stack).toHaveLength(1);
     expect(message()).toBeNull();
   });
+
+  it.each([
+    [_createBackup, 'Backup Saved', /^comics_backup_\d{8}_\d{6}\.zip was saved to your downloads\.$/],
+    [_exportCsv, 'CSV Saved', /^comics_export_\d{8}_\d{6}\.csv was saved to your downloads\.$/],
+  ])(
+    'names the file when it went to the downloads instead of a share sheet (%#)',
+    async (flow, title, text) => {
+      shareOutcome = 'downloaded';
+      await flow();
+      expect(message()).toEqual({ title, text: expect.stringMatching(text) });
+      expect(message()?.text.split(' ')[0]).toBe(shared[0].paths[0].split('/').pop());
+      shareOutcome = 'cancelled';
+      clearMessages();
+      await flow();
+      expect(message()).toBeNull();
+    },
+  );
 
   it.each([
     [_createBackup, 'Error creating backup: ', 'Backup Failed', 'Unable to create backup. Please try again.'],

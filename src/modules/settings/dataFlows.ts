@@ -17,6 +17,8 @@ export const BACKUP_FAILED_TEXT = 'Unable to create backup. Please try again.';
 export const CSV_FAILED_LINE = 'Error exporting CSV: ';
 export const CSV_FAILED_TITLE = 'Export Failed';
 export const CSV_FAILED_TEXT = 'Unable to export CSV. Please try again.';
+export const BACKUP_SAVED_TITLE = 'Backup Saved';
+export const CSV_SAVED_TITLE = 'CSV Saved';
 export const RESTORE_FAILED_LINE = 'Error restoring backup: ';
 export const RESTORE_FAILED_TITLE = 'Restore Failed';
 export const RESTORE_FAILED_TEXT = 'An error occurred while restoring backup.';
@@ -37,16 +39,26 @@ async function service(): Promise<DataExportService> {
   return (await import('../../data/local/DataExportService')).DataExportService.instance;
 }
 
-/** Writes a file under the progress dialog, then offers it on the share sheet; whatever the user picks ends the flow. */
+/** Where there was no share sheet and the file went to the browser's downloads. */
+export function savedText(path: string): string {
+  return `${path.split('/').pop()} was saved to your downloads.`;
+}
+
+/**
+ * Writes a file under the progress dialog, then offers it on the share sheet; whatever the
+ * user picks ends the flow. A plain download would end in silence: it is told.
+ */
 async function exportAndShare(
   write: (progress: DataProgressHandle) => Promise<string>,
   failure: { line: string; title: string; text: string },
+  savedTitle: string,
 ): Promise<void> {
   const progress = showDataProgress();
   try {
     const path = await write(progress);
     progress.close();
-    await platform().share.shareFiles({ paths: [path] });
+    const { outcome } = await platform().share.shareFiles({ paths: [path] });
+    if (outcome === 'downloaded') showMessage({ title: savedTitle, text: savedText(path) });
   } catch (error) {
     progress.close();
     debugLog(failure.line + describeError(error));
@@ -56,20 +68,20 @@ async function exportAndShare(
 
 /** The "Create Backup" tile: the whole store as a ZIP archive on the share sheet. */
 export async function _createBackup(): Promise<void> {
-  await exportAndShare(async (progress) => (await service()).exportBackup({ onProgress: progress.update }), {
-    line: BACKUP_FAILED_LINE,
-    title: BACKUP_FAILED_TITLE,
-    text: BACKUP_FAILED_TEXT,
-  });
+  await exportAndShare(
+    async (progress) => (await service()).exportBackup({ onProgress: progress.update }),
+    { line: BACKUP_FAILED_LINE, title: BACKUP_FAILED_TITLE, text: BACKUP_FAILED_TEXT },
+    BACKUP_SAVED_TITLE,
+  );
 }
 
 /** The "Export CSV" tile: every comic as one CSV file on the share sheet. */
 export async function _exportCsv(): Promise<void> {
-  await exportAndShare(async (progress) => (await service()).exportToCsv({ onProgress: progress.update }), {
-    line: CSV_FAILED_LINE,
-    title: CSV_FAILED_TITLE,
-    text: CSV_FAILED_TEXT,
-  });
+  await exportAndShare(
+    async (progress) => (await service()).exportToCsv({ onProgress: progress.update }),
+    { line: CSV_FAILED_LINE, title: CSV_FAILED_TITLE, text: CSV_FAILED_TEXT },
+    CSV_SAVED_TITLE,
+  );
 }
 
 /** The summary dialog's lines: what the backup holds, counts always with the plural word. */

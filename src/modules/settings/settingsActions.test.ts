@@ -1,10 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLog, debugLines } from '../../core/log';
-import { clearMessages, currentMessage } from '../../core/messages';
+import { clearMessages, currentMessage, dismissMessage } from '../../core/messages';
 import { setPlatform } from '../../platform';
 import { PlatformUnavailableError } from '../../platform/errors';
 import { nodePlatform } from '../../platform/node';
-import type { AppStoreService, LaunchMode, LinkOpenerService, Platform } from '../../platform/types';
+import type {
+  AppStoreService,
+  ClipboardService,
+  LaunchMode,
+  LinkOpenerService,
+  Platform,
+} from '../../platform/types';
 import {
   _rateUs,
   _sendFeedback,
@@ -30,7 +36,9 @@ interface Opened {
 
 let opened: Opened[];
 
-function links(behaviour: { canOpen?: boolean | Error; open?: Error } = {}): LinkOpenerService {
+function links(
+  behaviour: { canOpen?: boolean | Error; open?: Error; reportsOpened?: boolean } = {},
+): LinkOpenerService {
   return {
     canOpen: async () => {
       if (behaviour.canOpen instanceof Error) throw behaviour.canOpen;
@@ -39,7 +47,7 @@ function links(behaviour: { canOpen?: boolean | Error; open?: Error } = {}): Lin
     open: async (options) => {
       if (behaviour.open) throw behaviour.open;
       opened.push(options);
-      return true;
+      return behaviour.reportsOpened ?? true;
     },
   };
 }
@@ -98,6 +106,56 @@ describe('feedback mail', () => {
     expect(message()).toBeNull();
   });
 
+  function clipboard(answer: boolean | Error): { copied: string[]; service: ClipboardService } {
+    const copied: string[] = [];
+    return {
+      copied,
+      service: {
+        copyText: async ({ text }) => {
+          if (answer instanceof Error) throw answer;
+          if (answer) copied.push(text);
+          return { copied: answer };
+        },
+      },
+    };
+  }
+
+  it('names the address with a Copy button where nobody can tell whether a mail program opened', async () => {
+    const board = clipboard(true);
+    usePlatform({ links: links({ reportsOpened: false }), clipboard: board.service });
+    await _sendFeedback(SETTINGS);
+    expect(opened).toHaveLength(1);
+    const shown = currentMessage.value!;
+    expect(shown).toMatchObject({
+      title: 'Feedback',
+      text: 'If no mail program opened, please email us at help@varnolt.test',
+      durationMs: 8000,
+      action: { label: 'Copy' },
+    });
+    // As the message's button does: the message closes, then its action runs.
+    dismissMessage();
+    shown.action!.run();
+    await vi.waitFor(() => expect(message()?.title).toBe('Address Copied'));
+    expect(board.copied).toEqual(['help@varnolt.test']);
+    expect(message()?.text).toBe('help@varnolt.test is on your clipboard, ready to paste.');
+  });
+
+  it.each([
+    ['refuses', false, []],
+    ['fails', new Error('clipboard gone'), ['Error copying the support address: clipboard gone']],
+  ] as const)('names the address in plain words when the clipboard %s', async (_case, answer, lines) => {
+    usePlatform({ links: links({ reportsOpened: false }), clipboard: clipboard(answer).service });
+    await _sendFeedback(SETTINGS);
+    const { action } = currentMessage.value!;
+    dismissMessage();
+    action!.run();
+    await vi.waitFor(() => expect(message()?.title).toBe('Error'));
+    expect(message()?.text).toBe(
+      'Unable to open email client. Please email us directly at help@varnolt.test',
+    );
+    expect(debugLines()).toEqual(lines);
+  });
+
   it('names the support address for 4 seconds when no mail client opens', async () => {
     usePlatform({ links: links({ open: new Error('No Activity found') }) });
     await _sendFeedback(SETTINGS);
@@ -107,6 +165,7 @@ describe('feedback mail', () => {
       text: 'Unable to open email client. Please email us directly at help@varnolt.test',
       durationMs: 4000,
       placement: 'top',
+      action: { label: 'Copy' },
     });
   });
 });

@@ -72,21 +72,57 @@ export async function _rateUs(settings: SupportSettings = buildSettings): Promis
   }
 }
 
-/** A mail to support with the device and app details filled in. */
+/** Longer than the failure's: the mail program may have opened, so reading comes first. */
+const MAYBE_OPENED_MS = 8000;
+export const COPY_LABEL = 'Copy';
+export const FEEDBACK_TITLE = 'Feedback';
+
+export function mailNotOpenedText(supportEmail: string): string {
+  return `Unable to open email client. Please email us directly at ${supportEmail}`;
+}
+
+export function mailMaybeOpenedText(supportEmail: string): string {
+  return `If no mail program opened, please email us at ${supportEmail}`;
+}
+
+/** The support address on the clipboard, for a mail written some other way. */
+async function copySupportAddress(supportEmail: string): Promise<void> {
+  let copied = false;
+  try {
+    copied = (await platform().clipboard.copyText({ text: supportEmail })).copied;
+  } catch (error) {
+    debugLog(`Error copying the support address: ${errorText(error)}`);
+  }
+  if (copied)
+    showMessage({ title: 'Address Copied', text: `${supportEmail} is on your clipboard, ready to paste.` });
+  else showMessage({ title: 'Error', text: mailNotOpenedText(supportEmail), durationMs: MESSAGE_MS });
+}
+
+function showSupportAddress(title: string, text: string, supportEmail: string, durationMs: number): void {
+  showMessage({
+    title,
+    text,
+    durationMs,
+    action: { label: COPY_LABEL, run: () => void copySupportAddress(supportEmail) },
+  });
+}
+
+/**
+ * A mail to support with the device and app details filled in. Where the platform cannot
+ * tell whether a mail program took the link (a browser), the address is shown all the same.
+ */
 export async function _sendFeedback(settings: SupportSettings = buildSettings): Promise<void> {
+  const address = settings.supportEmail;
   try {
     const { packageInfo, links } = platform();
     const osVersion = await packageInfo.osVersion();
     const info = await packageInfo.packageInfo();
-    const link = feedbackMailLink(settings.supportEmail, info.appName, feedbackBody(osVersion, info));
-    await links.open({ url: link, mode: 'default' });
+    const link = feedbackMailLink(address, info.appName, feedbackBody(osVersion, info));
+    const opened = await links.open({ url: link, mode: 'default' });
+    if (!opened) showSupportAddress(FEEDBACK_TITLE, mailMaybeOpenedText(address), address, MAYBE_OPENED_MS);
   } catch (error) {
     debugLog(`Error opening email client: ${errorText(error)}`);
-    showMessage({
-      title: 'Error',
-      text: `Unable to open email client. Please email us directly at ${settings.supportEmail}`,
-      durationMs: MESSAGE_MS,
-    });
+    showSupportAddress('Error', mailNotOpenedText(address), address, MESSAGE_MS);
   }
 }
 

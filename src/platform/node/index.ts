@@ -34,6 +34,7 @@ export function nodePlatform({ root, assetsRoot, overrides = {} }: NodePlatformO
     imageCodec: missing('imageCodec'),
     http: new FetchHttpService(),
     share: missing('share'),
+    clipboard: missing('clipboard'),
     appStore: missing('appStore'),
     assets: new NodeAssetService(assetsRoot ?? path.resolve('public')),
     packageInfo: {

@@ -18,8 +18,9 @@ export class WebLinkOpenerService implements LinkOpenerService {
     const protocol = new URL(url).protocol;
     if (!OPENABLE.has(protocol)) throw new Error(`Cannot open ${protocol} addresses`);
     if (protocol === 'mailto:' && mode === 'default') {
+      // The browser tells nobody whether a mail program took the link.
       this.win.location.href = url;
-      return true;
+      return false;
     }
     // With noopener the browser gives no window back, so success cannot be observed.
     this.win.open(url, '_blank', 'noopener');

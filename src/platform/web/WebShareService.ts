@@ -1,5 +1,6 @@
 import { PlatformUnavailableError } from '../errors';
 import type { FilesService, ShareOutcome, ShareService } from '../types';
+import { copyToClipboard } from './WebClipboardService';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   png: 'image/png',
@@ -99,15 +100,4 @@ function download(file: File): void {
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-}
-
-/** False when the browser refuses (no clipboard, no permission, page not focused). */
-async function copyToClipboard(text: string): Promise<boolean> {
-  try {
-    if (!navigator.clipboard?.writeText) return false;
-    await navigator.clipboard.writeText(text);
-    return true;
-  } catch {
-    return false;
-  }
 }

@@ -9,6 +9,7 @@ import { WebAssetService } from './WebAssetService';
 import { WebLinkOpenerService } from './WebLinkOpenerService';
 import { WebPackageInfoService } from './WebPackageInfoService';
 import { WebShareService } from './WebShareService';
+import { WebClipboardService } from './WebClipboardService';
 import { WebWebViewService } from './WebViewService';
 import { WebCameraService } from './camera/WebCameraService';
 import { WebCropScreenService } from './crop/WebCropScreenService';
@@ -32,6 +33,7 @@ export function webPlatform(): PlatformFactories {
     imageCodec: () => new WebImageCodecService(new OpfsFilesService()),
     http: () => new FetchHttpService(),
     share: () => new WebShareService(new OpfsFilesService()),
+    clipboard: () => new WebClipboardService(),
     appStore: () => new WebAppStoreService(),
     assets: () => new WebAssetService(),
     packageInfo: () => new WebPackageInfoService(),
