@@ -17,7 +17,7 @@ import { HASHED_ASSET } from '../../vite.config';
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PUBLIC = path.join(ROOT, 'public');
 /** What the service worker carries, by file name: everything the app loads but source maps. */
-const OFFLINE_FILE = /\.(html|js|css|wasm|woff2|png|jpg|jpeg|svg|webp|md)$/;
+const OFFLINE_FILE = /\.(html|js|css|wasm|woff2|png|jpg|jpeg|svg|webp|md)$|^third-party-notices\.txt$/;
 
 interface PrecacheEntry {
   url: string;

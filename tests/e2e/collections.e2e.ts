@@ -353,7 +353,8 @@ describe("a collection's screen", () => {
     // The system back closes whatever the comic's screen is.
     await page.goBack();
     await comicCard(page, 'Night Owl').waitFor({ state: 'detached' });
-    expect(await comicCard(page, 'SHELVED GEM').isVisible()).toBe(true);
+    // The reload may still be drawing its cards when the moved one has gone.
+    await comicCard(page, 'SHELVED GEM').waitFor({ state: 'visible' });
 
     await page.getByRole('button', { name: 'Back' }).click();
     // The collections tab does not reload on return: the counts stay until the next rebuild.
