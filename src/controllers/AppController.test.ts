@@ -5,11 +5,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLog, debugLines } from '../core/log';
 import { clearMessages, currentMessage } from '../core/messages';
 import { put, resetRegistry } from '../core/registry';
-import { setPlatform } from '../platform';
-import { nodePlatform } from '../platform/node';
 import { MemoryPreferencesService } from '../platform/node/MemoryPreferencesService';
 import type { LaunchMode, LinkOpenerService, Platform, WebViewService } from '../platform/types';
 import { AppController, HAS_SEEN_ONBOARDING_KEY } from './AppController';
+import { usePlatform } from '../../tests/support/platform';
 
 const SETTINGS = {
   privacyPolicyUrl: 'https://legal.example.test/privacy',
@@ -47,9 +46,8 @@ class FakeWebView implements WebViewService {
   }
 }
 
-function usePlatform(overrides: Partial<Platform>): void {
-  setPlatform(nodePlatform({ root: mkdtempSync(path.join(tmpdir(), 'varnolt-app-')), overrides }));
-}
+const useAppPlatform = (overrides: Partial<Platform>) =>
+  usePlatform(overrides, mkdtempSync(path.join(tmpdir(), 'varnolt-app-')));
 
 /** Lets the loads that onInit started run to their end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -70,7 +68,7 @@ describe('AppController start-up', () => {
   ])('reads the onboarding flag when %s', async (_label, stored, expected) => {
     const preferences = new MemoryPreferencesService();
     if (stored !== null) await preferences.setBool(HAS_SEEN_ONBOARDING_KEY, stored);
-    usePlatform({ preferences });
+    useAppPlatform({ preferences });
     const app = put(new AppController(SETTINGS));
     expect(app.hasSeenOnboarding.value).toBe(false);
     expect(app.onboardingFlagLoaded.value).toBe(false);
@@ -84,7 +82,7 @@ describe('AppController start-up', () => {
   it('lets a failing preference read reach the caller, keeps the flag false and still lets a screen show', async () => {
     const preferences = new MemoryPreferencesService();
     preferences.getBool = () => Promise.reject(new Error('disk gone'));
-    usePlatform({ preferences });
+    useAppPlatform({ preferences });
     const app = new AppController(SETTINGS);
     await expect(app._loadOnboardingFlag()).rejects.toThrow('disk gone');
     expect(app.hasSeenOnboarding.value).toBe(false);
@@ -93,7 +91,7 @@ describe('AppController start-up', () => {
   });
 
   it('keeps an empty version and logs when package information fails', async () => {
-    usePlatform({
+    useAppPlatform({
       packageInfo: {
         packageInfo: () => Promise.reject(new Error('no package')),
         osVersion: async () => 'test',
@@ -107,7 +105,7 @@ describe('AppController start-up', () => {
 
   it('marks the onboarding done at once, then stores it', async () => {
     const preferences = new MemoryPreferencesService();
-    usePlatform({ preferences });
+    useAppPlatform({ preferences });
     const app = new AppController(SETTINGS);
     const done = app.markOnboardingCompleted();
     expect(app.hasSeenOnboarding.value).toBe(true);
@@ -119,7 +117,7 @@ describe('AppController start-up', () => {
 describe('_launchUrl', () => {
   it('opens an openable address in an external application', async () => {
     const links = new FakeLinks(true, false);
-    usePlatform({ links });
+    useAppPlatform({ links });
     await new AppController(SETTINGS).openPrivacyPolicy();
     expect(links.calls).toEqual([{ url: SETTINGS.privacyPolicyUrl, mode: 'external' }]);
     expect(currentMessage.value).toBeNull();
@@ -127,7 +125,7 @@ describe('_launchUrl', () => {
 
   it('falls back to the default mode, with no message, when the platform cannot open it', async () => {
     const links = new FakeLinks(false, false);
-    usePlatform({ links });
+    useAppPlatform({ links });
     await new AppController(SETTINGS).openTermsOfService();
     expect(links.calls).toEqual([{ url: SETTINGS.termsOfServiceUrl, mode: 'default' }]);
     expect(currentMessage.value).toBeNull();
@@ -136,7 +134,7 @@ describe('_launchUrl', () => {
 
   it('tries the in-app web view for a legal page that fails to open', async () => {
     const webView = new FakeWebView(false);
-    usePlatform({ links: new FakeLinks(true, true), webView });
+    useAppPlatform({ links: new FakeLinks(true, true), webView });
     await new AppController(SETTINGS).openPrivacyPolicy();
     expect(webView.shown).toEqual([SETTINGS.privacyPolicyUrl]);
     expect(debugLines()).toEqual(['Error launching Privacy Policy URL: no browser']);
@@ -144,7 +142,7 @@ describe('_launchUrl', () => {
   });
 
   it('names the page and its full address for 5 seconds when the web view fails too', async () => {
-    usePlatform({ links: new FakeLinks(false, true), webView: new FakeWebView(true) });
+    useAppPlatform({ links: new FakeLinks(false, true), webView: new FakeWebView(true) });
     await new AppController(SETTINGS).openTermsOfService();
     expect(debugLines()).toEqual([
       'Error launching Terms of Service URL: no browser',
@@ -159,7 +157,7 @@ describe('_launchUrl', () => {
 
   it('asks to check the connection for 3 seconds when another host fails, without a web view', async () => {
     const webView = new FakeWebView(false);
-    usePlatform({ links: new FakeLinks(true, true), webView });
+    useAppPlatform({ links: new FakeLinks(true, true), webView });
     await new AppController(SETTINGS)._launchUrl('https://elsewhere.example.test/page', 'Help');
     expect(webView.shown).toEqual([]);
     expect(currentMessage.value).toMatchObject({

@@ -2,8 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clearMessages, currentMessage } from '../core/messages';
-import { setPlatform } from '../platform';
-import { nodePlatform } from '../platform/node';
+import { usePlatform } from '../../tests/support/platform';
 import type { HttpResponse, LaunchMode, LinkOpenerService } from '../platform/types';
 import AppCard from './AppCard.vue';
 import { PromotionalApp } from './models/PromotionalApp';
@@ -22,16 +21,11 @@ function links(canOpen: boolean): LinkOpenerService {
   };
 }
 
-function usePlatform(canOpen = true): void {
-  setPlatform(
-    nodePlatform({
-      root: '/nonexistent',
-      overrides: {
-        links: links(canOpen),
-        http: { request: () => new Promise<HttpResponse>((resolve) => (answer = resolve)) },
-      },
-    }),
-  );
+function useSectionPlatform(canOpen = true): void {
+  usePlatform({
+    links: links(canOpen),
+    http: { request: () => new Promise<HttpResponse>((resolve) => (answer = resolve)) },
+  });
 }
 
 const listAnswer = (apps: object[]): HttpResponse => ({
@@ -49,7 +43,7 @@ const entry = (title: string) => ({
 beforeEach(() => {
   opened = [];
   clearMessages();
-  usePlatform();
+  useSectionPlatform();
 });
 afterEach(() => clearMessages());
 
@@ -116,7 +110,7 @@ describe('AppCard', () => {
     ['a web link the platform cannot open', 'https://apps.example/', false, 'Could not open Inkwell'],
     ['no URI at all', 'not a link', true, 'Error opening Inkwell'],
   ])('refuses %s with a red bar at the bottom for 4 seconds', async (_case, link, canOpen, text) => {
-    usePlatform(canOpen);
+    useSectionPlatform(canOpen);
     const view = card({ link });
     await view.trigger('click');
     await flushPromises();

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearDebugLog, debugLines } from '../../core/log';
 import { clearMessages, currentMessage, dismissMessage } from '../../core/messages';
-import { setPlatform } from '../../platform';
 import { PlatformUnavailableError } from '../../platform/errors';
-import { nodePlatform } from '../../platform/node';
+import { usePlatform } from '../../../tests/support/platform';
 import type {
   AppStoreService,
   ClipboardService,
@@ -58,17 +57,11 @@ const storeThatFails: AppStoreService = {
   requestReview: () => Promise.reject(new PlatformUnavailableError('appStore')),
 };
 
-function usePlatform(overrides: Partial<Platform>): void {
-  setPlatform(
-    nodePlatform({
-      root: '/nonexistent',
-      overrides: {
-        packageInfo: { packageInfo: async () => INFO, osVersion: async () => 'Android 14' },
-        ...overrides,
-      },
-    }),
-  );
-}
+const useSettingsPlatform = (overrides: Partial<Platform>) =>
+  usePlatform({
+    packageInfo: { packageInfo: async () => INFO, osVersion: async () => 'Android 14' },
+    ...overrides,
+  });
 
 beforeEach(() => {
   opened = [];
@@ -92,7 +85,7 @@ describe('feedback mail', () => {
   });
 
   it('opens the whole prepared mail with the default handler', async () => {
-    usePlatform({ links: links() });
+    useSettingsPlatform({ links: links() });
     await _sendFeedback(SETTINGS);
     expect(opened).toEqual([
       {
@@ -122,7 +115,7 @@ describe('feedback mail', () => {
 
   it('names the address with a Copy button where nobody can tell whether a mail program opened', async () => {
     const board = clipboard(true);
-    usePlatform({ links: links({ reportsOpened: false }), clipboard: board.service });
+    useSettingsPlatform({ links: links({ reportsOpened: false }), clipboard: board.service });
     await _sendFeedback(SETTINGS);
     expect(opened).toHaveLength(1);
     const shown = currentMessage.value!;
@@ -144,7 +137,7 @@ describe('feedback mail', () => {
     ['refuses', false, []],
     ['fails', new Error('clipboard gone'), ['Error copying the support address: clipboard gone']],
   ] as const)('names the address in plain words when the clipboard %s', async (_case, answer, lines) => {
-    usePlatform({ links: links({ reportsOpened: false }), clipboard: clipboard(answer).service });
+    useSettingsPlatform({ links: links({ reportsOpened: false }), clipboard: clipboard(answer).service });
     await _sendFeedback(SETTINGS);
     const { action } = currentMessage.value!;
     dismissMessage();
@@ -157,7 +150,7 @@ describe('feedback mail', () => {
   });
 
   it('names the support address for 4 seconds when no mail client opens', async () => {
-    usePlatform({ links: links({ open: new Error('No Activity found') }) });
+    useSettingsPlatform({ links: links({ open: new Error('No Activity found') }) });
     await _sendFeedback(SETTINGS);
     expect(debugLines()).toEqual(['Error opening email client: No Activity found']);
     expect(message()).toMatchObject({
@@ -175,7 +168,7 @@ describe('rate us', () => {
 
   it('opens the store page and nothing else when the store is there', async () => {
     const calls: string[] = [];
-    usePlatform({
+    useSettingsPlatform({
       links: links(),
       appStore: { ...storeThatFails, openStorePage: async () => void calls.push('store') },
     });
@@ -221,7 +214,7 @@ describe('rate us', () => {
       true,
     ],
   ])('without a store page, %s', async (_case, behaviour, expectedOpened, lines, shows) => {
-    usePlatform({ links: links(behaviour), appStore: storeThatFails });
+    useSettingsPlatform({ links: links(behaviour), appStore: storeThatFails });
     await _rateUs(SETTINGS);
     expect(opened).toEqual(expectedOpened);
     expect(debugLines()).toEqual(lines);
@@ -236,7 +229,7 @@ describe('rate us', () => {
 describe('share app', () => {
   it('offers the exact recommendation and subject', async () => {
     const shared: { text: string; subject?: string }[] = [];
-    usePlatform({
+    useSettingsPlatform({
       share: {
         shareFiles: () => Promise.reject(new Error('not used')),
         shareText: async (options) => {
@@ -258,7 +251,7 @@ describe('share app', () => {
   });
 
   it('says so when the text went to the clipboard instead of a share sheet', async () => {
-    usePlatform({
+    useSettingsPlatform({
       share: {
         shareFiles: () => Promise.reject(new Error('not used')),
         shareText: async () => ({ outcome: 'downloaded', textCopied: true }),
@@ -269,7 +262,7 @@ describe('share app', () => {
   });
 
   it('lets a failing share sheet reach the caller', async () => {
-    usePlatform({
+    useSettingsPlatform({
       share: {
         shareFiles: () => Promise.reject(new Error('not used')),
         shareText: () => Promise.reject(new PlatformUnavailableError('share')),
