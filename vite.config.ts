@@ -93,6 +93,8 @@ export default defineConfig({
         hostType === 'html' ? deps : [],
     },
     rolldownOptions: {
+      // A warning about slow plugins says how loaded the machine was, not what the build made.
+      checks: { bundlerTimings: false },
       treeshake: {
         // @ionic/core declares no sideEffects; its component modules have none worth keeping.
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
