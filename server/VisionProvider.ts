@@ -26,7 +26,7 @@ If you cannot, reply {"success": false, "error_type": one of "not_comic", "low_q
 
 const USER_TEXT = 'Please identify this comic book.';
 
-export class VisionReplyError extends Error {
+class VisionReplyError extends Error {
   override name = 'VisionReplyError';
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
@@ -59,7 +59,7 @@ function parseJsonText(text: string): unknown {
 }
 
 /** Checks the model's answer object as strictly as the app will read it. */
-export function readVisionAnswer(answer: unknown): Identification {
+function readVisionAnswer(answer: unknown): Identification {
   if (!isRecord(answer) || typeof answer.success !== 'boolean') {
     throw new VisionReplyError('the answer has no true/false "success"');
   }

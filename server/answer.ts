@@ -31,14 +31,14 @@ export const APP_ERROR_TYPES: readonly ErrorType[] = [
   'partial',
 ];
 
-export interface SuccessAnswer extends ComicFields {
+interface SuccessAnswer extends ComicFields {
   success: true;
   error_type: null;
   error_message: null;
   timestamp: string;
 }
 
-export interface FailureAnswer {
+interface FailureAnswer {
   success: false;
   error_type: ErrorType;
   error_message: string;
@@ -60,7 +60,7 @@ export function toAnswer(result: Identification, now: Date = new Date()): Answer
   return { success: false, error_type: result.errorType, error_message: result.message, timestamp };
 }
 
-export class InvalidFieldsError extends Error {
+class InvalidFieldsError extends Error {
   override name = 'InvalidFieldsError';
   constructor(
     readonly problems: string[],

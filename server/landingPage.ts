@@ -2,7 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Providers } from './identify';
 
-export interface LandingInfo {
+interface LandingInfo {
   /** The app's web addresses (the browser origins allowed to call this service). */
   appOrigins: string[];
   catalogEntries: number;

@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const PROMOTIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'promotions');
+const PROMOTIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'promotions');
 const LIST_PATH = '/collectors.json';
 const ICON_PREFIX = '/promotions/icons/';
 /** Icon names are plain file names: no separators, no dots but the extension's. */
@@ -15,7 +15,7 @@ const ICON_NAME = /^[a-z0-9-]+\.svg$/;
 /** A Host header that can go into an address as it is. */
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
 
-export interface PromotionsOutcome {
+interface PromotionsOutcome {
   status: number;
   detail: string;
 }

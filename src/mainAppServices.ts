@@ -7,7 +7,7 @@ let analytics: CrashReportService | null = null;
 let observerDetach: (() => void) | null = null;
 
 /** The analytics handle for the app's default configuration, made on first use. */
-export function mainAppAnalytics(): CrashReportService {
+function mainAppAnalytics(): CrashReportService {
   analytics ??= platform().crash;
   return analytics;
 }

@@ -8,7 +8,7 @@ import { ComicModel } from './data/models/ComicModel';
 import { platform } from './platform';
 import { shellTestHooks, type ShellTestHooks } from './testing/shellHooks';
 
-export interface VarnoltTestHooks extends ShellTestHooks {
+interface VarnoltTestHooks extends ShellTestHooks {
   DatabaseHelper: typeof DatabaseHelper;
   ComicModel: typeof ComicModel;
   CollectionModel: typeof CollectionModel;

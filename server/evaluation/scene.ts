@@ -138,7 +138,7 @@ async function dressedPicture(picture: Uint8Array, finish: Finish, rnd: () => nu
 type Point = [number, number];
 
 /** Corners of a width × height picture after the pose, in frame pixels. */
-export function poseCorners(spec: SceneSpec, width: number, height: number): Point[] {
+function poseCorners(spec: SceneSpec, width: number, height: number): Point[] {
   const { frameWidth, frameHeight, pose } = spec;
   const h = pose.fill * frameHeight;
   const w = (h * width) / height;

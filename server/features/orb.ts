@@ -22,7 +22,7 @@ export interface FeatureSet {
   descriptors: Uint8Array;
 }
 
-export interface OrbOptions {
+interface OrbOptions {
   maxFeatures: number;
   /** Corner contrast a keypoint needs; lower finds corners in soft photos too. */
   fastThreshold: number;

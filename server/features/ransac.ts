@@ -22,7 +22,7 @@ const REFINE_STEPS = 10;
 const POLISH_ROUNDS = 3;
 const POLISH_REACH = 2;
 
-export interface RansacOptions {
+interface RansacOptions {
   /** Farthest, in photo pixels, a mapped cover point may land from its match. */
   tolerance: number;
   maxSamples: number;

@@ -19,7 +19,7 @@ export interface MessageOptions {
   action?: MessageAction;
 }
 
-export interface ShownMessage {
+interface ShownMessage {
   id: number;
   title: string;
   text: string;

@@ -1,7 +1,7 @@
 import { debugLog, describeError } from './log';
 import type { NavigationEvent, Navigator, StackEntry } from './navigator';
 
-export type ScreenViewReporter = (screenName: string) => Promise<void>;
+type ScreenViewReporter = (screenName: string) => Promise<void>;
 
 function pageName(entry: StackEntry | null): string | null {
   if (!entry || entry.screen.kind !== 'page') return null;
@@ -9,7 +9,7 @@ function pageName(entry: StackEntry | null): string | null {
 }
 
 /** The screen view a navigation event stands for: only full pages with a name count. */
-export function screenViewFor(event: NavigationEvent): string | null {
+function screenViewFor(event: NavigationEvent): string | null {
   switch (event.type) {
     case 'push':
     case 'replace':

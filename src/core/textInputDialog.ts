@@ -1,7 +1,7 @@
 import { appNavigator } from './navigator';
 import TextInputDialog from './widgets/TextInputDialog.vue';
 
-export interface TextInputOptions {
+interface TextInputOptions {
   title: string;
   /** The field's label. */
   label: string;

@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue';
 import { AppTheme, type ThemeData } from './AppTheme';
 
-export type ThemeMode = 'system' | 'light' | 'dark';
+type ThemeMode = 'system' | 'light' | 'dark';
 
 /** System at every start; light or dark only for the rest of the run. Never stored. */
 export const themeMode = ref<ThemeMode>('system');

@@ -1,9 +1,9 @@
 import { defineComponent, h, type Component } from 'vue';
 
-export type Presentation = 'android' | 'ios';
+type Presentation = 'android' | 'ios';
 
 /** This app builds the Android presentation only; the iOS slot is carried for other builds. */
-export const CURRENT_PRESENTATION: Presentation = 'android';
+const CURRENT_PRESENTATION: Presentation = 'android';
 
 /**
  * The base of screen parts with a per-platform presentation: the component renders

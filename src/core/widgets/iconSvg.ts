@@ -1,5 +1,5 @@
 /** An ionicons icon taken apart for drawing inline: its view box and the markup inside its root. */
-export interface IconSvg {
+interface IconSvg {
   viewBox: string;
   body: string;
 }

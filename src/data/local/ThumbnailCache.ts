@@ -3,7 +3,7 @@ import { platform } from '../../platform';
 import { PlatformUnavailableError } from '../../platform/errors';
 import type { FilesService, ImageCodecService } from '../../platform/types';
 
-export interface ThumbnailCacheOptions {
+interface ThumbnailCacheOptions {
   files?: () => FilesService;
   codec?: () => ImageCodecService;
   /** The box a thumbnail fits in, in pixels: 3 device pixels per point of an 80 × 120 cover. */

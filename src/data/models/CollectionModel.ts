@@ -2,14 +2,14 @@ import { parseIsoDate, toLocalIsoString } from '../../core/isoDates';
 import { ModelError } from './ModelError';
 import { optionalInteger, refused, requireText } from './values';
 
-export interface CollectionModelInit {
+interface CollectionModelInit {
   id?: number;
   name: string;
   /** Local date-time. */
   createdAt: Date;
 }
 
-export type CollectionMap = {
+type CollectionMap = {
   id: number | null;
   name: string;
   /** ISO 8601 local time without a zone: 2024-06-01T14:03:22.123. */

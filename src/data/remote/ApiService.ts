@@ -8,13 +8,13 @@ import { ComicModel } from '../models/ComicModel';
 import { ApiException } from './ApiException';
 import { encodeMultipart } from './multipart';
 
-export const IDENTIFY_PATH = '/v1/comicsearch';
-export const IDENTIFY_MESSAGE = 'Please identify this comic book';
-export const TIMEOUT_MESSAGE =
+const IDENTIFY_PATH = '/v1/comicsearch';
+const IDENTIFY_MESSAGE = 'Please identify this comic book';
+const TIMEOUT_MESSAGE =
   'The cosmic signals are weak! The identification process timed out. Please try again with a clearer image.';
-export const DEFAULT_FAILURE_MESSAGE = 'Unable to process the comic scan';
-export const NETWORK_ERROR_PREFIX = 'Network error: ';
-export const SERVER_ERROR_PREFIX = 'Server error: ';
+const DEFAULT_FAILURE_MESSAGE = 'Unable to process the comic scan';
+const NETWORK_ERROR_PREFIX = 'Network error: ';
+const SERVER_ERROR_PREFIX = 'Server error: ';
 /**
  * Shown as the status of a redirect whose number a browser hides: all that is known is
  * that it was one of the 3xx answers.

@@ -3,11 +3,11 @@
  * the ones chosen here whatever HTTP client carries the body.
  */
 
-export type MultipartPart =
+type MultipartPart =
   | { kind: 'field'; name: string; value: string }
   | { kind: 'file'; name: string; filename: string; contentType: string; bytes: Uint8Array };
 
-export interface MultipartBody {
+interface MultipartBody {
   /** The value of the request's content-type header, boundary included. */
   contentType: string;
   body: Uint8Array;

@@ -2,7 +2,7 @@ import type { AssetService } from '../../platform/types';
 import { imageSource } from './articleMarkdown';
 
 /** Said by a missing in-article picture that has no alt text of its own. */
-export const IMAGE_NOT_FOUND_TEXT = 'Image not found';
+const IMAGE_NOT_FOUND_TEXT = 'Image not found';
 
 /** The box that stands in for an in-article picture that cannot be shown. */
 export function brokenImageBox(doc: Document, alt: string): HTMLElement {

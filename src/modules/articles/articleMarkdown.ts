@@ -10,7 +10,7 @@ const ALLOWED_URI = /^(?:(?:https?|mailto|assets):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:
 /** Tags an article never needs and that could run code, load frames or take input. */
 const FORBIDDEN_TAGS = ['script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input'];
 
-export type MarkdownSanitizer = (html: string) => string;
+type MarkdownSanitizer = (html: string) => string;
 
 /** A sanitiser bound to a window (the page's, or a test's jsdom window). */
 export function createSanitizer(win: WindowLike): MarkdownSanitizer {
@@ -33,7 +33,7 @@ export function renderArticleHtml(markdown: string, sanitize: MarkdownSanitizer)
   return sanitize(html);
 }
 
-export type ImageSource =
+type ImageSource =
   { kind: 'network'; url: string } | { kind: 'asset'; path: string } | { kind: 'refused'; reason: string };
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;

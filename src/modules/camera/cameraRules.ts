@@ -1,8 +1,8 @@
 import type { CropRect, FlashMode } from '../../platform/types';
 
 /** The guide's share of the screen, and so of the picture kept from a capture. */
-export const GUIDE_WIDTH_SHARE = 0.85;
-export const GUIDE_HEIGHT_SHARE = 0.65;
+const GUIDE_WIDTH_SHARE = 0.85;
+const GUIDE_HEIGHT_SHARE = 0.65;
 
 /**
  * The centre of the picture in the guide's proportions, in whole pixels: sizes rounded

@@ -2,7 +2,7 @@ import { flash, flashOff } from 'ionicons/icons';
 import type { FlashMode } from '../../platform/types';
 import { flashAuto } from './cameraIcons';
 
-export interface FlashLook {
+interface FlashLook {
   icon: string;
   color: string;
   background: string;

@@ -25,7 +25,7 @@ export interface CollectionData {
   count: number;
 }
 
-export const COLLECTION_FAILURES = {
+const COLLECTION_FAILURES = {
   load: 'Failed to load collections: ',
   create: 'Failed to create collection: ',
   rename: 'Failed to rename collection: ',

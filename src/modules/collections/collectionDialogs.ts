@@ -4,7 +4,7 @@ import { textInputDialog } from '../../core/textInputDialog';
 import { TEXT_LIMITS, clipText } from '../common/clipText';
 import type { CollectionsController } from './CollectionsController';
 
-export const NAME_LABEL = 'Collection name';
+const NAME_LABEL = 'Collection name';
 
 /** The dialogs close at once; the operation they start reloads the list when it is done. */
 export async function openCreateDialog(controller: CollectionsController): Promise<void> {
@@ -27,7 +27,7 @@ export async function openRenameDialog(
   if (name !== null) void controller.renameCollection(id, name);
 }
 
-export function deleteCollectionText(collection: CollectionModel): string {
+function deleteCollectionText(collection: CollectionModel): string {
   const name = clipText(collection.name, TEXT_LIMITS.name);
   return `Are you sure you want to delete "${name}"? This will remove all comics from this collection.`;
 }

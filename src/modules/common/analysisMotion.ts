@@ -1,9 +1,9 @@
 /** The analysis screen's animations: durations, curves and the values they give at a moment. */
 
-export const FADE_MS = 800;
-export const SCAN_MS = 2000;
-export const PULSE_MS = 2000;
-export const GLOW_MS = 1500;
+const FADE_MS = 800;
+const SCAN_MS = 2000;
+const PULSE_MS = 2000;
+const GLOW_MS = 1500;
 
 export type Curve = (t: number) => number;
 

@@ -1,7 +1,7 @@
 import { debugLog, describeError } from '../../core/log';
 
 /** Told the id of a comic whose stored record was just changed. */
-export type ComicChangeListener = (id: number) => Promise<void> | void;
+type ComicChangeListener = (id: number) => Promise<void> | void;
 
 const listeners = new Set<ComicChangeListener>();
 

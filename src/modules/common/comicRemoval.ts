@@ -5,11 +5,11 @@ import { errorText, showMessage } from '../../core/messages';
 import { platform } from '../../platform';
 import { TEXT_LIMITS, clipText } from './clipText';
 
-export const DELETE_IMAGE_FAILED = 'Error deleting image: ';
-export const DELETE_COMIC_FAILED = 'Failed to delete comic: ';
-export const DELETED_TITLE = 'Deleted';
-export const DELETED_TEXT = 'Comic deleted successfully';
-export const REMOVED_TITLE = 'Removed';
+const DELETE_IMAGE_FAILED = 'Error deleting image: ';
+const DELETE_COMIC_FAILED = 'Failed to delete comic: ';
+const DELETED_TITLE = 'Deleted';
+const DELETED_TEXT = 'Comic deleted successfully';
+const REMOVED_TITLE = 'Removed';
 
 /** The comic as the confirmation texts name it: "Title #12" in double quotation marks. */
 export function quotedComic(comic: ComicModel): string {

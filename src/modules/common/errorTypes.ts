@@ -2,14 +2,14 @@ import { crop, fileTrayFull, trashBin } from 'ionicons/icons';
 import { blur, pictureNotSupported, searchOff, shieldMoon } from './errorIcons';
 
 /** What the failure screen shows for one kind of failure. */
-export interface ErrorPresentation {
+interface ErrorPresentation {
   icon: string;
   title: string;
   message: string;
 }
 
 /** The service's error types the app explains, compared exactly. */
-export const ERROR_TYPES: ReadonlyMap<string, ErrorPresentation> = new Map([
+const ERROR_TYPES: ReadonlyMap<string, ErrorPresentation> = new Map([
   [
     'not_comic',
     {

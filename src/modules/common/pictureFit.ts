@@ -6,7 +6,7 @@ export interface Size {
 export type PictureFit = 'contain' | 'cover';
 
 /** Where a picture lands in a box: its drawn size and offset, both in the box's pixels. */
-export interface Placement {
+interface Placement {
   x: number;
   y: number;
   width: number;

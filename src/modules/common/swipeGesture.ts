@@ -1,7 +1,7 @@
 /** How far a card must travel, as a share of its width, to count as swiped away. */
-export const DISMISS_THRESHOLD = 0.4;
+const DISMISS_THRESHOLD = 0.4;
 /** A flick at least this fast (points per millisecond) towards the start dismisses whatever the distance. */
-export const FLING_VELOCITY = 0.7;
+const FLING_VELOCITY = 0.7;
 /** Movement before a touch is read as a horizontal swipe or a vertical scroll. */
 export const SLOP = 8;
 

@@ -13,7 +13,7 @@ export function scheduleThumbnailPrune(): void {
   setTimeout(() => void pruneThumbnails(), PRUNE_DELAY_MS);
 }
 
-export async function pruneThumbnails(): Promise<number> {
+async function pruneThumbnails(): Promise<number> {
   try {
     const paths = await DatabaseHelper.instance.getImagePaths();
     return (await ThumbnailCache.instance.prune(paths)) + (await ThumbnailCache.large.prune(paths));

@@ -1,7 +1,7 @@
 import { computed, shallowRef, type ComputedRef } from 'vue';
 import type { ComicModel } from '../../data/models/ComicModel';
 
-export interface LeavingList {
+interface LeavingList {
   /** The list shown: the loaded one, less the cards that are animating away. */
   shown: ComputedRef<readonly ComicModel[]>;
   /**

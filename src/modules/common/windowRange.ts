@@ -1,4 +1,4 @@
-export interface WindowInput {
+interface WindowInput {
   /** The scroll container's scroll offset and visible height. */
   scrollTop: number;
   viewportHeight: number;

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 
-export const TAB_COUNT = 4;
+const TAB_COUNT = 4;
 
 /** The selected dashboard tab: 0 Home, 1 History, 2 Collections, 3 Settings. */
 export class DashboardController {

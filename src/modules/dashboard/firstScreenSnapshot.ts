@@ -42,7 +42,7 @@ export function stillMarkup(app: HTMLElement): string {
   return copy.innerHTML;
 }
 
-export function takeSnapshot(doc: Document, win: { innerWidth: number }): FirstScreenSnapshot | null {
+function takeSnapshot(doc: Document, win: { innerWidth: number }): FirstScreenSnapshot | null {
   const app = doc.getElementById('app');
   const files = buildFiles(doc);
   if (!app || !files) return null;

@@ -16,11 +16,11 @@ import { closeTop } from './detailsNavigation';
 import { collectionDisplay, userDataOf, type CollectionDisplay, type UserDataValues } from './userData';
 
 export const DELETE_DIALOG_TITLE = 'Delete Comic?';
-export const DELETED_TEXT = 'Comic deleted from collection';
-export const DELETE_FAILED = 'Failed to delete comic: ';
-export const SAVED_TEXT = 'Collection data updated';
-export const SAVE_FAILED = 'Failed to save data: ';
-export const OPEN_SAME_FAILED = 'Failed to open comic: ';
+const DELETED_TEXT = 'Comic deleted from collection';
+const DELETE_FAILED = 'Failed to delete comic: ';
+const SAVED_TEXT = 'Collection data updated';
+const SAVE_FAILED = 'Failed to save data: ';
+const OPEN_SAME_FAILED = 'Failed to open comic: ';
 
 export function deleteConfirmationText(comic: ComicModel): string {
   const title = clipText(comic.title, TEXT_LIMITS.title);

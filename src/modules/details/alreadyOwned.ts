@@ -5,7 +5,7 @@ import { _formatDate, isPresent } from './comicDetailsFormat';
 export const ALREADY_OWNED_TITLE = 'You already have this comic';
 
 /** Where the older record is kept: its collection, else the history. */
-export function alreadyOwnedPlace(match: SameComicMatch): string {
+function alreadyOwnedPlace(match: SameComicMatch): string {
   return match.collectionName !== null
     ? `in ${clipText(match.collectionName, TEXT_LIMITS.name)}`
     : 'in your history';

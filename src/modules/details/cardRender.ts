@@ -109,7 +109,7 @@ async function embeddedFace(rule: CSSFontFaceRule): Promise<EmbeddedFace | null>
  * The faces the page has loaded that the element's text can be set in, with their files
  * inlined: each face left out is a file less to encode, parse and load.
  */
-export async function loadedFontFaces(card: HTMLElement): Promise<EmbeddedFace[]> {
+async function loadedFontFaces(card: HTMLElement): Promise<EmbeddedFace[]> {
   await document.fonts.ready;
   const loaded = loadedFaceKeys();
   const faces = fontFaceRules()

@@ -8,13 +8,13 @@ export interface MetadataRowData {
   value: string;
 }
 
-export type DetailsSection =
+type DetailsSection =
   | { title: 'Key Details'; kind: 'list'; items: readonly string[] }
   | { title: 'Characters'; kind: 'chips'; items: readonly string[] }
   | { title: 'First Appearances'; kind: 'pills'; items: readonly string[] }
   | { title: 'Issue Details' | 'Series Information'; kind: 'rows'; rows: MetadataRowData[] };
 
-export interface GradeColumnData {
+interface GradeColumnData {
   label: string;
   value: string;
   isHighlight: boolean;
@@ -64,7 +64,7 @@ function rowsOf(entries: [string, string | undefined][]): MetadataRowData[] {
     }));
 }
 
-export function issueMetadataRows(comic: ComicModel): MetadataRowData[] {
+function issueMetadataRows(comic: ComicModel): MetadataRowData[] {
   return rowsOf([
     ['Format', isPresent(comic.issueFormat) ? _formatIssueFormat(comic.issueFormat) : undefined],
     ['Cover', comic.coverVariant],
@@ -73,7 +73,7 @@ export function issueMetadataRows(comic: ComicModel): MetadataRowData[] {
 }
 
 /** The series' publisher is editable but not shown here. */
-export function seriesInfoRows(comic: ComicModel): MetadataRowData[] {
+function seriesInfoRows(comic: ComicModel): MetadataRowData[] {
   return rowsOf([
     ['Series', comic.seriesName],
     ['Volume', comic.seriesVolume],

@@ -6,13 +6,13 @@ import { announceComicChanged } from '../common/comicChanges';
 export type EditableField = Exclude<keyof ComicChanges, 'id'>;
 export type Keyboard = 'text' | 'number';
 
-export interface EditFieldSpec {
+interface EditFieldSpec {
   label: string;
   field: EditableField;
   keyboard: Keyboard;
 }
 
-export interface EditTab {
+interface EditTab {
   title: 'Identity' | 'Series' | 'Metadata';
   fields: EditFieldSpec[];
 }
@@ -47,14 +47,12 @@ export const EDIT_TABS: readonly EditTab[] = [
   },
 ];
 
-export const EDITABLE_FIELDS: readonly EditableField[] = EDIT_TABS.flatMap((tab) =>
-  tab.fields.map((f) => f.field),
-);
+const EDITABLE_FIELDS: readonly EditableField[] = EDIT_TABS.flatMap((tab) => tab.fields.map((f) => f.field));
 
 export type EditTexts = Record<EditableField, string>;
 
-export const UPDATED_TEXT = 'Comic details updated';
-export const UPDATE_FAILED = 'Failed to update comic: ';
+const UPDATED_TEXT = 'Comic details updated';
+const UPDATE_FAILED = 'Failed to update comic: ';
 
 /** One text per field, starting from the record; an absent value starts empty. */
 export function initialTexts(comic: ComicModel): EditTexts {
@@ -64,7 +62,7 @@ export function initialTexts(comic: ComicModel): EditTexts {
 }
 
 /** Every field trimmed and written: an emptied field becomes an empty text. */
-export function editedComic(comic: ComicModel, texts: EditTexts): ComicModel {
+function editedComic(comic: ComicModel, texts: EditTexts): ComicModel {
   const changes: ComicChanges = {};
   for (const field of EDITABLE_FIELDS) changes[field] = texts[field].trim();
   return comic.copyWith(changes);

@@ -6,18 +6,18 @@ import { showMessage } from '../../core/messages';
 import { platform } from '../../platform';
 import { TEXT_LIMITS, clipText } from '../common/clipText';
 
-export const PRODUCT_NAME = 'Varnolt';
+const PRODUCT_NAME = 'Varnolt';
 /** The app icon the card is branded with. */
 export const APP_ICON_URL = `${import.meta.env.BASE_URL}assets/images/app_icon.png`;
 /** Device pixels per logical unit of the card in the image. */
 export const SHARE_PIXEL_RATIO = 3;
-export const CAPTURE_FAILED = 'Could not capture image';
-export const ENCODE_FAILED = 'Could not generate image';
-export const SHARE_FAILED = 'Failed to share image';
-export const SHARE_ERROR_LINE = 'Error sharing: ';
-export const SAVED_TITLE = 'Image Saved';
-export const SAVED_AND_COPIED_TEXT = 'The card was downloaded and its text copied to the clipboard';
-export const SAVED_TEXT = 'The card was downloaded';
+const CAPTURE_FAILED = 'Could not capture image';
+const ENCODE_FAILED = 'Could not generate image';
+const SHARE_FAILED = 'Failed to share image';
+const SHARE_ERROR_LINE = 'Error sharing: ';
+const SAVED_TITLE = 'Image Saved';
+const SAVED_AND_COPIED_TEXT = 'The card was downloaded and its text copied to the clipboard';
+const SAVED_TEXT = 'The card was downloaded';
 
 /** The recommendation that goes with the image; the value is always the high grade's, as stored. */
 export function shareText(comic: ComicModel, webUrl: string = buildSettings.productWebUrl): string {
@@ -37,7 +37,7 @@ export function shareHostName(webUrl: string = buildSettings.productWebUrl): str
   }
 }
 
-export function shareFileName(ms: number): string {
+function shareFileName(ms: number): string {
   return `comic_share_${ms}.png`;
 }
 
@@ -48,7 +48,7 @@ export interface CardCapture<T> {
   renderPng(boundary: T): Promise<Uint8Array | null>;
 }
 
-export interface ShareRun {
+interface ShareRun {
   /** True while an image is being made and shared. */
   busy: Ref<boolean>;
   /** Whether the share screen is still shown; a closed one is not touched. */

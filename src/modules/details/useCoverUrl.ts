@@ -2,7 +2,7 @@ import { onBeforeUnmount, ref, watch, type Ref } from 'vue';
 import { ThumbnailCache } from '../../data/local/ThumbnailCache';
 import { acquireDisplayUrl, releaseDisplayUrl } from '../common/displayUrls';
 
-export interface CoverUrl {
+interface CoverUrl {
   /** A URL of the full image file, once known. */
   url: Ref<string | null>;
   /** The file is missing or cannot be read; a decoding failure is reported by the <img>. */

@@ -19,7 +19,7 @@ export interface UserDataValues {
 
 /** The grades in scale order; the drop-down offers "Not set" before them. */
 export const CONDITIONS = ['Poor', 'Fair', 'Good', 'VG', 'FN', 'VF', 'NM', 'Mint'] as const;
-export const CONDITION_NOT_SET = 'Not set';
+const CONDITION_NOT_SET = 'Not set';
 
 export const HINT_WITHOUT_ID = 'Save to a collection to add your details';
 export const HINT_WITH_ID = 'Tap edit to add your collection details';
@@ -98,7 +98,7 @@ export function valuesToSave(copy: WorkingCopy): UserDataValues {
   };
 }
 
-export interface ConditionOption {
+interface ConditionOption {
   value: string | null;
   label: string;
 }

@@ -37,11 +37,11 @@ export const EDITOR_FAILURES = {
 } as const;
 
 /** The image as currently edited: each rotation or crop makes a new file. */
-export interface ImageFile {
+interface ImageFile {
   path: string;
 }
 
-export interface EditorOptions {
+interface EditorOptions {
   /**
    * The screen decodes the picture at its own size in the codec's worker and reports how it
    * went (`pictureShown`, `pictureFailed`): that decode is the check's, so the picture is not

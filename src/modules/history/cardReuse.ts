@@ -1,7 +1,7 @@
 import type { ComicModel } from '../../data/models/ComicModel';
 
 /** The same card on screen: the fields a card shows are all equal. */
-export function sameCard(a: ComicModel, b: ComicModel): boolean {
+function sameCard(a: ComicModel, b: ComicModel): boolean {
   return (
     a.id === b.id &&
     a.title === b.title &&

@@ -4,7 +4,7 @@ import { confirmDialog, type ConfirmOptions } from '../../core/dialogs';
 import { deleteCoverFile, quotedComic, showRemovalDone, showRemovalFailed } from '../common/comicRemoval';
 import type { HistoryController } from './HistoryController';
 
-export const REMOVED_FROM_HISTORY = 'Comic removed from history';
+const REMOVED_FROM_HISTORY = 'Comic removed from history';
 
 /** The two forms of the confirmation: the comic only leaves the history, or it is deleted. */
 export function historyConfirmation(comic: ComicModel, inCollection: boolean): ConfirmOptions {

@@ -1,9 +1,9 @@
-export interface ParticleSize {
+interface ParticleSize {
   width: number;
   height: number;
 }
 
-export interface Point {
+interface Point {
   x: number;
   y: number;
 }

@@ -5,10 +5,10 @@ export { easeInOut };
 /** The scan line's sweep and the share card's breathing: each way. */
 export const SWEEP_MS = 2000;
 /** One word of the alternating headline: its 2-second turn and the pause after it. */
-export const HEADLINE_TURN_MS = 2000;
-export const HEADLINE_PAUSE_MS = 1000;
-export const HEADLINE_FADE_IN_MS = 1000;
-export const HEADLINE_FADE_OUT_MS = 400;
+const HEADLINE_TURN_MS = 2000;
+const HEADLINE_PAUSE_MS = 1000;
+const HEADLINE_FADE_IN_MS = 1000;
+const HEADLINE_FADE_OUT_MS = 400;
 /** Moving to the next page by its button. */
 export const PAGE_TURN_MS = 600;
 /** The page dots' change of width and colour. */

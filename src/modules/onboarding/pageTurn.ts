@@ -1,6 +1,6 @@
 import type { Curve } from '../common/analysisMotion';
 
-export interface FrameClock {
+interface FrameClock {
   request: (cb: FrameRequestCallback) => number;
   cancel: (id: number) => void;
 }

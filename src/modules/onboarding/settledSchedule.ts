@@ -1,10 +1,10 @@
 /** One thing to do a set time after a page has come to rest in view. */
-export interface SettledStep {
+interface SettledStep {
   afterMs: number;
   run: () => void;
 }
 
-export interface SettledSchedule {
+interface SettledSchedule {
   /** The page has come to rest in view: start the steps' timers, unless already started. */
   settle(): void;
   /** The page is no longer the one at rest: steps not yet run never run. */

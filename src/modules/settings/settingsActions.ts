@@ -4,7 +4,7 @@ import { showMessage } from '../../core/messages';
 import { platform } from '../../platform';
 import type { PackageInfo } from '../../platform/types';
 
-export interface SupportSettings {
+interface SupportSettings {
   supportEmail: string;
   productWebUrl: string;
 }
@@ -74,14 +74,14 @@ export async function _rateUs(settings: SupportSettings = buildSettings): Promis
 
 /** Longer than the failure's: the mail program may have opened, so reading comes first. */
 const MAYBE_OPENED_MS = 8000;
-export const COPY_LABEL = 'Copy';
-export const FEEDBACK_TITLE = 'Feedback';
+const COPY_LABEL = 'Copy';
+const FEEDBACK_TITLE = 'Feedback';
 
-export function mailNotOpenedText(supportEmail: string): string {
+function mailNotOpenedText(supportEmail: string): string {
   return `Unable to open email client. Please email us directly at ${supportEmail}`;
 }
 
-export function mailMaybeOpenedText(supportEmail: string): string {
+function mailMaybeOpenedText(supportEmail: string): string {
   return `If no mail program opened, please email us at ${supportEmail}`;
 }
 

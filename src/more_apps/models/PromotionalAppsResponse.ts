@@ -1,7 +1,7 @@
 import { isJsonObject, PromotionalApp, type PromotionalAppJson } from './PromotionalApp';
 import { PromotionDocumentError } from './PromotionDocumentError';
 
-export interface PromotionalAppsResponseJson {
+interface PromotionalAppsResponseJson {
   android: PromotionalAppJson[];
   ios: PromotionalAppJson[];
 }

@@ -13,7 +13,7 @@ const FETCH_TIMEOUT_MS = 10_000;
 /** The list is a few entries; anything much larger is not a promotions list. */
 const MAX_BODY_BYTES = 1024 * 1024;
 
-export interface MoreAppsServiceOptions {
+interface MoreAppsServiceOptions {
   /** The promotions list address (a build setting). */
   url?: string;
   /** The current local time; a test sets the clock. */
@@ -42,7 +42,7 @@ function isFresh(lastFetch: string | null, cached: string | null, now: Date): bo
 }
 
 /** The promotions list took longer than its limit to arrive. */
-export class PromotionsTimeoutError extends Error {
+class PromotionsTimeoutError extends Error {
   override name = 'TimeoutException';
   constructor(readonly limitMs: number) {
     super(`No promotions list within ${limitMs} ms`);

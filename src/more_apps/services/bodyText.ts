@@ -2,7 +2,7 @@
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1']);
 
 /** The charset parameter of a Content-Type header, lower-cased, or null. */
-export function declaredCharset(contentType: string | undefined): string | null {
+function declaredCharset(contentType: string | undefined): string | null {
   if (!contentType) return null;
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
   return match ? match[1].toLowerCase() : null;

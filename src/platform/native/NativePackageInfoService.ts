@@ -2,7 +2,7 @@ import { App, type AppPlugin } from '@capacitor/app';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import type { PackageInfo, PackageInfoService } from '../types';
 
-export interface PackageInfoPlugins {
+interface PackageInfoPlugins {
   app: Pick<AppPlugin, 'getInfo'>;
   device: Pick<DevicePlugin, 'getInfo'>;
 }

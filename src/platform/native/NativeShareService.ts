@@ -20,7 +20,7 @@ function isCancel(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message);
 }
 
-export interface SharePlugins {
+interface SharePlugins {
   share: Pick<SharePlugin, 'share'>;
   filesystem: Pick<FilesystemPlugin, 'writeFile' | 'appendFile'>;
 }

@@ -1,7 +1,7 @@
 import { App, type AppPlugin } from '@capacitor/app';
 import type { Navigator } from '../../core/navigator';
 
-export type BackButtonPlugin = Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
+type BackButtonPlugin = Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
 
 /**
  * Android's back button and gesture are the system back. At the root they send the app to

@@ -6,7 +6,7 @@ import type { Brightness } from '../../theme/AppTheme';
 export type SystemBarsStyler = Pick<typeof SystemBars, 'setStyle'>;
 
 /** Dark icons over the light theme's pale bars, light icons over the dark theme. */
-export function systemBarsStyleFor(brightness: Brightness): SystemBarsStyle {
+function systemBarsStyleFor(brightness: Brightness): SystemBarsStyle {
   return brightness === 'dark' ? SystemBarsStyle.Dark : SystemBarsStyle.Light;
 }
 

@@ -1,6 +1,6 @@
 import type { HttpRequest, HttpResponse, HttpService } from '../types';
 
-export type HttpPhase = 'headers' | 'body';
+type HttpPhase = 'headers' | 'body';
 
 /**
  * A time limit of a request ran out. Its name is the word callers look for in an

@@ -126,7 +126,7 @@ export function readBackupDocument(bytes: Uint8Array): BackupDocument {
 }
 
 /** A backup element that does not read; names the element and the key. */
-export class BackupElementError extends Error {
+class BackupElementError extends Error {
   override readonly name = 'BackupElementError';
 }
 

@@ -7,7 +7,7 @@ export interface StoreReader {
   reload(): Promise<void>;
 }
 
-export type StoreReaderName = 'history' | 'collections';
+type StoreReaderName = 'history' | 'collections';
 
 /** One per name: a tab built again replaces its earlier reader. */
 const readers = new Map<StoreReaderName, StoreReader>();

@@ -1,5 +1,5 @@
 /** One call a fake plugin received. */
-export interface RecordedCall {
+interface RecordedCall {
   method: string;
   args: unknown[];
 }

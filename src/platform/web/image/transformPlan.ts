@@ -2,7 +2,7 @@ import type { CropRect } from '../../types';
 import { ImageCodecError } from './imageErrors';
 
 /** Where the pixels come from and where they land, worked out before anything is decoded. */
-export interface TransformPlan {
+interface TransformPlan {
   /** The region of the oriented picture that is kept. */
   source: CropRect;
   /** 0 to 3 quarter turns clockwise. */

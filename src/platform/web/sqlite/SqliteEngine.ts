@@ -24,7 +24,7 @@ const ENGINE_LOCK = 'varnolt-sqlite-engine';
 const ENGINE_LOCK_TIMEOUT_MS = 15000;
 const FILE_NAME = /^[\w][\w.-]*$/;
 
-export type LogLine = (line: string) => void;
+type LogLine = (line: string) => void;
 
 interface Started {
   sqlite3: Sqlite3Static;

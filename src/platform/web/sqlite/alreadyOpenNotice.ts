@@ -3,8 +3,8 @@
  * DOM, because it shows before the app (and its theme) has mounted.
  */
 
-export const ALREADY_OPEN_TITLE = 'Varnolt is already open in another tab';
-export const ALREADY_OPEN_TEXT = 'When you close that tab, Varnolt will continue here.';
+const ALREADY_OPEN_TITLE = 'Varnolt is already open in another tab';
+const ALREADY_OPEN_TEXT = 'When you close that tab, Varnolt will continue here.';
 
 const NOTICE_ID = 'varnolt-already-open';
 
