@@ -40,6 +40,21 @@ export class UploadTimeoutError extends Error {
   }
 }
 
+export class UploadTooSlowError extends Error {
+  override name = 'UploadTooSlowError';
+  constructor(readonly minBytesPerSecond: number) {
+    super(`the upload is arriving more slowly than ${minBytesPerSecond} bytes a second`);
+  }
+}
+
+/** The reading was called off by the caller (the service is stopping). */
+export class UploadCancelledError extends Error {
+  override name = 'UploadCancelledError';
+  constructor() {
+    super('the upload was called off');
+  }
+}
+
 export class MalformedUploadError extends Error {
   override name = 'MalformedUploadError';
   constructor(message: string, options?: { cause?: unknown }) {
@@ -66,11 +81,22 @@ export interface ReadOptions {
   timeoutMs?: number;
   /** Folder the temporary file goes in; the system's temporary folder by default. */
   dir?: string;
+  /** Slowest body accepted, judged over each rateWindowMs; the upload fails with UploadTooSlowError below it. */
+  minBytesPerSecond?: number;
+  rateWindowMs?: number;
+  /** Calls the reading off: the upload fails with UploadCancelledError. */
+  signal?: AbortSignal;
+}
+
+interface Pace {
+  minBytesPerSecond: number;
+  rateWindowMs: number;
 }
 
 /**
- * Rejects with UploadTooLargeError, UploadTimeoutError or MalformedUploadError, having
- * stopped reading; answering (and dropping the rest of the body) is left to the caller.
+ * Rejects with UploadTooLargeError, UploadTimeoutError, UploadTooSlowError,
+ * UploadCancelledError or MalformedUploadError, having stopped reading and removed the
+ * file; answering (and dropping the rest of the body) is left to the caller.
  */
 export async function readUpload(request: IncomingMessage, options: ReadOptions = {}): Promise<Upload> {
   const limit = options.limit ?? MAX_UPLOAD_BYTES;
@@ -90,8 +116,22 @@ export async function readUpload(request: IncomingMessage, options: ReadOptions 
   const folder = await mkdtemp(path.join(options.dir ?? tmpdir(), 'varnolt-upload-'));
   const dispose = (): Promise<void> => rm(folder, { recursive: true, force: true });
   const writing: Writing = { done: null };
+  const pace: Pace = {
+    minBytesPerSecond: options.minBytesPerSecond ?? 0,
+    rateWindowMs: options.rateWindowMs ?? 5_000,
+  };
   try {
-    return await parseInto(request, parser, folder, limit, options.timeoutMs ?? Infinity, dispose, writing);
+    return await parseInto(
+      request,
+      parser,
+      folder,
+      limit,
+      options.timeoutMs ?? Infinity,
+      pace,
+      options.signal,
+      dispose,
+      writing,
+    );
   } catch (error) {
     // The file is removed only once nothing writes to it, so that no open file outlives the upload.
     await writing.done;
@@ -111,6 +151,8 @@ function parseInto(
   folder: string,
   limit: number,
   timeoutMs: number,
+  pace: Pace,
+  signal: AbortSignal | undefined,
   dispose: () => Promise<void>,
   writing: Writing,
 ): Promise<Upload> {
@@ -125,6 +167,8 @@ function parseInto(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearInterval(pacer);
+      signal?.removeEventListener('abort', cancel);
       request.unpipe(parser);
       parser.destroy();
       // Both ends: a part that had ended but not yet been read leaves the file open otherwise.
@@ -149,6 +193,22 @@ function parseInto(
       received += chunk.length;
       if (received > limit) fail(new UploadTooLargeError(limit));
     };
+    // A sender that stalls loses its place to those that send; the rate is judged per window
+    // rather than on average, so that a fast start does not buy a long stall.
+    let receivedAtWindow = 0;
+    const minPerWindow = (pace.minBytesPerSecond * pace.rateWindowMs) / 1_000;
+    const judgePace = (): void => {
+      if (settled) return;
+      if (received - receivedAtWindow < minPerWindow) fail(new UploadTooSlowError(pace.minBytesPerSecond));
+      receivedAtWindow = received;
+    };
+    // Judged after the data already waiting on the socket has been read: a busy event loop
+    // must not count as a slow client.
+    const pacer =
+      minPerWindow > 0 ? setInterval(() => setImmediate(judgePace), pace.rateWindowMs) : undefined;
+    const cancel = (): void => fail(new UploadCancelledError());
+    signal?.addEventListener('abort', cancel, { once: true });
+    if (signal?.aborted) cancel();
     request.on('data', count);
     request.on('error', (error) => fail(new MalformedUploadError('the upload broke off', { cause: error })));
     request.on('aborted', () => fail(new MalformedUploadError('the upload broke off')));
@@ -194,6 +254,8 @@ function parseInto(
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        clearInterval(pacer);
+        signal?.removeEventListener('abort', cancel);
         request.off('data', count);
         resolve({ message: found.message, meta: found.meta, fileName, filePath, fileSize, dispose });
       });
