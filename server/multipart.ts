@@ -106,7 +106,10 @@ export async function readUpload(request: IncomingMessage, options: ReadOptions 
   try {
     parser = busboy({
       headers: request.headers,
-      limits: { fileSize: limit, files: 1, fields: 4, parts: 5, fieldSize: MAX_FIELD_BYTES },
+      // busboy cuts a field that reaches fieldSize, so one more byte lets a field of exactly the
+      // limit through. The number of parts needs no limit of its own: a fifth field or a second
+      // file ends the upload first.
+      limits: { fileSize: limit, files: 1, fields: 4, fieldSize: MAX_FIELD_BYTES + 1 },
     });
   } catch (error) {
     throw new MalformedUploadError('the request is not multipart/form-data with a boundary', {
@@ -244,7 +247,6 @@ function parseInto(
     });
     parser.on('filesLimit', () => fail(new MalformedUploadError('more than one file part')));
     parser.on('fieldsLimit', () => fail(new MalformedUploadError('too many fields')));
-    parser.on('partsLimit', () => fail(new MalformedUploadError('too many parts')));
     parser.on('error', (error) =>
       fail(new MalformedUploadError('the multipart body is malformed', { cause: error })),
     );
