@@ -105,7 +105,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
 }
 
 /** The environment variable of a load limit: maxRunning is LIMIT_MAX_RUNNING. */
-export function limitVariable(name: keyof ServiceLimits): string {
+function limitVariable(name: keyof ServiceLimits): string {
   return `LIMIT_${name.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`;
 }
 
