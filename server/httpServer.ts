@@ -1,4 +1,5 @@
 /** The HTTP side: routes, CORS, upload limits and one log line per request. */
+import { setMaxListeners } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { debugLog, describeError } from '../src/core/log';
@@ -296,6 +297,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const vision = settings.vision === null ? null : new VisionProvider(settings.vision, fetchImpl);
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...definedOnly(limitOverrides) };
   const callOff = new AbortController();
+  // Every upload in progress listens for it.
+  setMaxListeners(Infinity, callOff.signal);
   const context: Context = {
     settings,
     providers: { catalog, vision },

@@ -199,11 +199,16 @@ function parseInto(
     // A sender that stalls loses its place to those that send; the rate is judged per window
     // rather than on average, so that a fast start does not buy a long stall.
     let receivedAtWindow = 0;
+    // A window in which the service itself stopped reading (its disk behind) says nothing of the client.
+    let heldBack = false;
+    request.on('pause', () => (heldBack = true));
     const minPerWindow = (pace.minBytesPerSecond * pace.rateWindowMs) / 1_000;
     const judgePace = (): void => {
       if (settled) return;
-      if (received - receivedAtWindow < minPerWindow) fail(new UploadTooSlowError(pace.minBytesPerSecond));
+      const slow = received - receivedAtWindow < minPerWindow && !heldBack && !request.isPaused();
+      if (slow) fail(new UploadTooSlowError(pace.minBytesPerSecond));
       receivedAtWindow = received;
+      heldBack = false;
     };
     // Judged after the data already waiting on the socket has been read: a busy event loop
     // must not count as a slow client.
