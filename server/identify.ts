@@ -15,13 +15,13 @@ export const MIN_SIDE = 100;
 /** Below this edge-to-contrast ratio the picture is too blurred (or too blank) to judge. */
 export const MIN_SHARPNESS = 0.035;
 /**
- * Blur of a few pixels at the matcher's working height is gone at the coarse one, so it
- * is judged there too. On a quarter of the seeded evaluation photos, the sharp ones scored
- * 0.078 or more there (photos without a cover 0.086 or more); photos blurred by 4 pixels
- * at 1,280 pixels high scored 0.033 to 0.041 (by 3 pixels 0.045 to 0.058), and heavier
- * blur stays near 0.03, where JPEG noise keeps it.
+ * Blur of a few pixels at the matcher's working size (720 pixels on the longest side) is
+ * gone at the coarse height, so it is judged on the matcher's own picture too. There, on
+ * a quarter of the seeded evaluation photos, sharp ones scored 0.077 or more and photos
+ * without a cover 0.086 or more; those of the blur family (sigma 1.5 to 3) 0.030 to 0.053.
+ * A sample cover on the table scored 0.045 blurred by 3 pixels (at 1,280 pixels high), 0.033
+ * by 4, and stays near 0.025 under heavier blur, where JPEG noise keeps it.
  */
-const FINE_HEIGHT = 720;
 const MIN_FINE_SHARPNESS = 0.05;
 /** Refuses decompression bombs; far above any phone photo's crop. */
 export const MAX_PIXELS = 120_000_000;
@@ -100,9 +100,9 @@ async function decode(filePath: string): Promise<Decoded> {
   }
 }
 
-async function isBlurred(filePath: string): Promise<boolean> {
+async function isBlurred(filePath: string, grey: Picture): Promise<boolean> {
   if (sharpness(toPlanes((await decodeImage(filePath)).rgb)) < MIN_SHARPNESS) return true;
-  return sharpness(toPlanes((await decodeImage(filePath, FINE_HEIGHT)).rgb)) < MIN_FINE_SHARPNESS;
+  return sharpness({ width: grey.width, height: grey.height, luminance: grey.data }) < MIN_FINE_SHARPNESS;
 }
 
 /** Identifies the image in the file at `filePath`. */
@@ -115,7 +115,7 @@ export async function identifyUpload(filePath: string, providers: Providers): Pr
   const entry = providers.catalog?.find(decoded.grey) ?? null;
   if (entry !== null) return { success: true, fields: entry.fields, source: `catalog:${entry.id}` };
   // Only judged after the catalog had its try: a soft photo of a known cover still matches.
-  if (await isBlurred(filePath)) {
+  if (await isBlurred(filePath, decoded.grey)) {
     return { success: false, errorType: 'low_quality', message: MESSAGES.blurred };
   }
   if (providers.vision !== null) return providers.vision.identify(await readFile(filePath));
