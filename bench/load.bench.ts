@@ -41,6 +41,9 @@ function startService(catalogDir: string): Promise<Service> {
       CATALOG_DIR: catalogDir,
       VISION_API_URL: '',
       VISION_MODEL: '',
+      // Every request here comes from 127.0.0.1 but stands for a phone of its own.
+      LIMIT_MAX_PLACES_PER_ADDRESS: '1000',
+      LIMIT_MAX_CONNECTIONS_PER_ADDRESS: '1000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -125,11 +125,44 @@ describe('upload size', () => {
 
 describe('malformed uploads', () => {
   const multipart = `multipart/form-data; boundary=${BOUNDARY}`;
-  it.each<[string, string | undefined, Buffer]>([
-    ['a JSON body', 'application/json', Buffer.from('{"file":"x"}')],
-    ['no content type', undefined, Buffer.from('file=x')],
-    ['multipart without a boundary', 'multipart/form-data', multipartBody(BOUNDARY, [[FILE('file'), 'x']])],
-    ['a body cut short', multipart, multipartBody(BOUNDARY, [[FILE('file'), 'x'.repeat(2000)]], false)],
+  const withFile = (...fields: Array<[string, string]>): Buffer =>
+    multipartBody(BOUNDARY, [
+      ...fields.map(([name, value]): [string, string] => [FIELD(name), value]),
+      [FILE('file'), 'x'],
+    ]);
+  const notAnObject = 'the "meta" part is not a JSON object';
+  // The texts are what a client's developer reads to find out what is wrong with the request.
+  it.each<[string, string | undefined, Buffer, string]>([
+    [
+      'a JSON body',
+      'application/json',
+      Buffer.from('{"file":"x"}'),
+      'the request is not multipart/form-data with a boundary',
+    ],
+    [
+      'no content type',
+      undefined,
+      Buffer.from('file=x'),
+      'the request is not multipart/form-data with a boundary',
+    ],
+    [
+      'multipart without a boundary',
+      'multipart/form-data',
+      multipartBody(BOUNDARY, [[FILE('file'), 'x']]),
+      'the request is not multipart/form-data with a boundary',
+    ],
+    [
+      'a body cut short inside the file part',
+      multipart,
+      multipartBody(BOUNDARY, [[FILE('file'), 'x'.repeat(2000)]], false),
+      'the multipart body is malformed',
+    ],
+    [
+      'a body that ends inside a text field',
+      multipart,
+      Buffer.from(`--${BOUNDARY}\r\n${FIELD('message')}\r\n\r\nPlease identify this`),
+      'the multipart body is malformed',
+    ],
     [
       'no file part',
       multipart,
@@ -137,14 +170,34 @@ describe('malformed uploads', () => {
         [FIELD('message'), 'Please identify this comic book'],
         [FIELD('meta'), APP_META],
       ]),
+      'the "file" part is missing',
     ],
     [
       'a meta part that is not JSON',
       multipart,
-      multipartBody(BOUNDARY, [
-        [FIELD('meta'), '{platform:android'],
-        [FILE('file'), 'x'],
-      ]),
+      withFile(['meta', '{platform:android']),
+      'the "meta" part is not JSON',
+    ],
+    [
+      'a meta part that is a JSON array',
+      multipart,
+      withFile(['meta', '[{"platform":"android"}]']),
+      notAnObject,
+    ],
+    ['a meta part that is a JSON string', multipart, withFile(['meta', '"android"']), notAnObject],
+    ['a meta part that is a JSON number', multipart, withFile(['meta', '2']), notAnObject],
+    ['a meta part that is JSON null', multipart, withFile(['meta', 'null']), notAnObject],
+    [
+      'a message over 64 KB',
+      multipart,
+      withFile(['message', 'x'.repeat(64 * 1024 + 1)]),
+      'the "message" part is too long',
+    ],
+    [
+      'a file part under another name',
+      multipart,
+      multipartBody(BOUNDARY, [[FILE('photo'), 'x']]),
+      'unexpected file part "photo"',
     ],
     [
       'two files',
@@ -153,8 +206,28 @@ describe('malformed uploads', () => {
         [FILE('file'), 'x'],
         [FILE('file'), 'y'],
       ]),
+      'more than one file part',
     ],
-  ])('answers 400 to %s', async (_name, contentType, body) => {
+    [
+      'five text fields',
+      multipart,
+      withFile(['message', 'a'], ['meta', '{}'], ['note', 'b'], ['extra', 'c'], ['more', 'd']),
+      'too many fields',
+    ],
+    [
+      'a sixth part after the file',
+      multipart,
+      multipartBody(BOUNDARY, [
+        [FIELD('message'), 'a'],
+        [FIELD('meta'), '{}'],
+        [FIELD('note'), 'b'],
+        [FIELD('extra'), 'c'],
+        [FILE('file'), 'x'],
+        [FIELD('more'), 'd'],
+      ]),
+      'too many fields',
+    ],
+  ])('answers 400 to %s', async (_name, contentType, body, error) => {
     const headers: Record<string, string> = contentType === undefined ? {} : { 'content-type': contentType };
     const reply = await rawRequest(server.port, {
       method: 'POST',
@@ -163,7 +236,18 @@ describe('malformed uploads', () => {
       body: [body],
     });
     expect(reply.status).toBe(400);
-    expect(JSON.parse(reply.body)).toHaveProperty('error');
+    expect(JSON.parse(reply.body)).toEqual({ error });
+  });
+
+  it('accepts four text fields besides the file, one of them 64 KB long', async () => {
+    const reply = await rawRequest(server.port, {
+      method: 'POST',
+      path: '/v1/comicsearch',
+      headers: { 'content-type': multipart },
+      body: [withFile(['message', 'a'], ['meta', APP_META], ['note', 'b'], ['extra', 'x'.repeat(64 * 1024)])],
+    });
+    expect(reply.status).toBe(200);
+    expect(JSON.parse(reply.body)).toMatchObject({ success: false, error_type: 'not_comic' });
   });
 });
 

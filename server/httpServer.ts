@@ -1,17 +1,21 @@
 /** The HTTP side: routes, CORS, upload limits and one log line per request. */
+import { setMaxListeners } from 'node:events';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { debugLog, describeError } from '../src/core/log';
 import { toAnswer } from './answer';
 import { CatalogProvider } from './CatalogProvider';
+import { clientAddress, ConnectionGuard } from './connections';
 import { identifyUpload, type Providers } from './identify';
 import { isLandingPage, sendLandingPage } from './landingPage';
 import { AdmissionQueue, DEFAULT_LIMITS, type ServiceLimits } from './limits';
 import {
   MalformedUploadError,
   readUpload,
+  UploadCancelledError,
   UploadTimeoutError,
   UploadTooLargeError,
+  UploadTooSlowError,
   type Upload,
 } from './multipart';
 import { answerPromotions } from './promotionsRoute';
@@ -33,7 +37,14 @@ export interface RunningServer {
   port: number;
   /** Number of catalog entries loaded. */
   catalogSize: number;
+  /** Stops at once, breaking off whatever is in progress. */
   close(): Promise<void>;
+  /**
+   * Stops accepting, lets the admitted requests finish for up to graceMs (the
+   * shutdownGraceMs limit by default), answers the rest 503 and closes every connection;
+   * resolves once no request is left and every upload's temporary file is removed.
+   */
+  stop(graceMs?: number): Promise<void>;
 }
 
 /** Path → the methods it answers besides OPTIONS. */
@@ -48,6 +59,9 @@ interface Context {
   limits: ServiceLimits;
   queue: AdmissionQueue;
   uploadDir: string | undefined;
+  /** Aborted when the time left to finish on stopping has run out. */
+  calledOff: AbortSignal;
+  stopping: boolean;
 }
 
 /** What the handler did, for the log line. */
@@ -107,13 +121,35 @@ function corsHeaders(origin: string): Record<string, string> {
   return { 'access-control-allow-origin': origin, vary: 'Origin' };
 }
 
+/** The work, unless it is called off first: then UploadCancelledError. */
+function unlessCalledOff<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(new UploadCancelledError());
+  return new Promise<T>((resolve, reject) => {
+    const cancel = (): void => reject(new UploadCancelledError());
+    signal.addEventListener('abort', cancel, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', cancel));
+  });
+}
+
+function answerStopping(request: IncomingMessage, response: ServerResponse, limits: ServiceLimits): Outcome {
+  answerEarly(
+    request,
+    response,
+    limits,
+    503,
+    { error: 'the service is stopping, try again shortly' },
+    { 'retry-after': String(limits.retryAfterSeconds) },
+  );
+  return { status: 503, detail: 'stopping' };
+}
+
 async function handleUpload(
   request: IncomingMessage,
   response: ServerResponse,
   context: Context,
 ): Promise<Outcome> {
   const { limits } = context;
-  const admission = context.queue.tryAdmit();
+  const admission = context.queue.tryAdmit(clientAddress(request.socket));
   if (admission === null) {
     answerEarly(
       request,
@@ -132,10 +168,16 @@ async function handleUpload(
     upload = await readUpload(request, {
       limit: limits.maxUploadBytes,
       timeoutMs: limits.bodyTimeoutMs,
+      minBytesPerSecond: limits.minUploadBytesPerSecond,
+      rateWindowMs: limits.uploadRateWindowMs,
       dir: context.uploadDir,
+      signal: context.calledOff,
     });
-    await admission.turn();
-    const result = await identifyUpload(upload.filePath, context.providers);
+    await unlessCalledOff(admission.turn(), context.calledOff);
+    const identifying = identifyUpload(upload.filePath, context.providers);
+    // Called off while it computes: the answer is 503 and the result is not waited for.
+    identifying.catch(() => undefined);
+    const result = await unlessCalledOff(identifying, context.calledOff);
     // Gone before the answer: a client holding its answer has nothing of its upload left here.
     await removeUpload(upload);
     const { fileSize } = upload;
@@ -150,12 +192,16 @@ async function handleUpload(
       answerEarly(request, response, limits, 413, { error: error.message });
       return { status: 413, detail: 'upload too large' };
     }
-    if (error instanceof UploadTimeoutError) {
+    if (error instanceof UploadTimeoutError || error instanceof UploadTooSlowError) {
       // A sender this slow is not waited for any longer: answer and hang up.
       sendJson(response, 408, { error: error.message }, { connection: 'close' });
       response.on('finish', () => request.socket.destroy());
-      return { status: 408, detail: 'upload too slow' };
+      return {
+        status: 408,
+        detail: error instanceof UploadTooSlowError ? 'upload stalled' : 'upload too slow',
+      };
     }
+    if (error instanceof UploadCancelledError) return answerStopping(request, response, limits);
     if (error instanceof MalformedUploadError) {
       answerEarly(request, response, limits, 400, { error: error.message });
       return { status: 400, detail: error.message };
@@ -177,6 +223,7 @@ async function handle(
   response: ServerResponse,
   context: Context,
 ): Promise<Outcome> {
+  if (context.stopping) return answerStopping(request, response, context.limits);
   const promoted = await answerPromotions(request, response);
   if (promoted) return promoted;
   const { pathname } = requestPath(request);
@@ -249,13 +296,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const catalog = settings.catalogDir === null ? null : await CatalogProvider.load(settings.catalogDir);
   const vision = settings.vision === null ? null : new VisionProvider(settings.vision, fetchImpl);
   const limits: ServiceLimits = { ...DEFAULT_LIMITS, ...definedOnly(limitOverrides) };
+  const callOff = new AbortController();
+  // Every upload in progress listens for it.
+  setMaxListeners(Infinity, callOff.signal);
   const context: Context = {
     settings,
     providers: { catalog, vision },
     limits,
-    queue: new AdmissionQueue(limits.maxRunning, limits.maxWaiting),
+    queue: new AdmissionQueue(limits.maxRunning, limits.maxWaiting, limits.maxPlacesPerAddress),
     uploadDir,
+    calledOff: callOff.signal,
+    stopping: false,
   };
+  const guard = new ConnectionGuard(
+    limits.maxConnections,
+    limits.maxConnectionsPerAddress,
+    (address, reason) => log(`connection from ${address}: ${reason}`),
+  );
+  /** Requests not yet done with, and their answers. */
+  const inProgress = new Map<ServerResponse, Promise<void>>();
 
   const serverOptions = {
     // Node answers 408 itself when the headers are late; the body has its own limit per upload.
@@ -270,17 +329,40 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       const detail = outcome.detail ? ` ${outcome.detail}` : '';
       log(`${request.method} ${requestPath(request).pathname} ${outcome.status} ${ms}ms${detail}`);
     };
-    handle(request, response, context).then(line, (error: unknown) => {
+    const socket = request.socket;
+    guard.requestStarted(socket);
+    response.once('close', () => guard.requestEnded(socket));
+    if (context.stopping) response.setHeader('connection', 'close');
+    const work = handle(request, response, context).then(line, (error: unknown) => {
       if (response.headersSent) response.destroy();
       else sendJson(response, 500, { error: 'internal error' }, { connection: 'close' });
       line({ status: 500, detail: describeError(error) });
     });
+    inProgress.set(response, work);
+    void work.finally(() => inProgress.delete(response));
   });
-  server.maxConnections = limits.maxConnections;
+  server.on('connection', (socket: Socket) => guard.admit(socket));
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(settings.port, settings.host, () => resolve());
   });
+  let stopped: Promise<void> | null = null;
+  const drain = async (graceMs: number): Promise<void> => {
+    context.stopping = true;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeIdleConnections();
+    log(`stopping: ${inProgress.size} requests in progress, up to ${graceMs} ms to finish`);
+    // Admitted work finishes on a connection that then closes; the client must not reuse it.
+    for (const response of inProgress.keys()) {
+      if (!response.headersSent) response.setHeader('connection', 'close');
+    }
+    const timer = setTimeout(() => callOff.abort(), graceMs);
+    while (inProgress.size > 0) await Promise.allSettled(inProgress.values());
+    clearTimeout(timer);
+    server.closeAllConnections();
+    await closed;
+    log('stopped');
+  };
   return {
     port: (server.address() as AddressInfo).port,
     catalogSize: catalog?.size ?? 0,
@@ -289,5 +371,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         server.close(() => resolve());
         server.closeAllConnections();
       }),
+    stop: (graceMs = limits.shutdownGraceMs) => {
+      stopped ??= drain(graceMs);
+      return stopped;
+    },
   };
 }

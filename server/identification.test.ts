@@ -1,9 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_ENTRIES, randomEntry, renderCoverJpeg } from './catalog/generate';
 import { photographScene, type Finish, type Pose, type SceneSpec } from './evaluation/scene';
+import { MESSAGES } from './identify';
 import { startServer, type RunningServer } from './main';
 import { SAMPLE_CATALOG_DIR } from './settings';
 import { postScan } from './testing/client';
@@ -171,6 +173,33 @@ async function noise(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
+/** A cover of the catalog's layout that is not in it, on a cluttered table, blurred by this sigma. */
+async function unknownCover(blur: number): Promise<Buffer> {
+  return photographScene(await renderCoverJpeg(randomEntry(9_100_003).art), scene({}, { blur }));
+}
+
+/** A PNG whose header says 11,000 × 11,000 pixels; its pixels are never reached. */
+function hugePng(): Buffer {
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(11_000, 0);
+  header.writeUInt32BE(11_000, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(Buffer.alloc(64))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 async function flat(width: number, height: number): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#8a7f70' } })
     .png()
@@ -185,6 +214,9 @@ describe('uploads that are not a known cover', () => {
     ['a 40 × 40 image', 'low_quality', () => noise(40, 40)],
     ['an image only 99 pixels high', 'low_quality', () => noise(600, 99)],
     ['a heavily blurred photo', 'low_quality', blurredLandscape],
+    ['a photo of a cover the catalog lacks', 'unidentifiable', () => unknownCover(0)],
+    ['the same photo blurred by 5 pixels', 'low_quality', () => unknownCover(5)],
+    ['the same photo blurred by 12 pixels', 'low_quality', () => unknownCover(12)],
     ['a blank image', 'low_quality', () => flat(600, 800)],
     ['a text file', 'not_comic', async () => Buffer.from('Please identify this comic book\n')],
     ['a truncated JPEG', 'low_quality', async () => (await noise(400, 400)).subarray(0, 200)],
@@ -205,4 +237,10 @@ describe('uploads that are not a known cover', () => {
     expect(String(json.error_message).length).toBeGreaterThan(20);
     expect(json).not.toHaveProperty('identification');
   });
+});
+
+it('answers low_quality saying the image is too large, not damaged, for an image over 120 megapixels', async () => {
+  const { json } = await postScan(base, hugePng());
+  expect(json).toMatchObject({ success: false, error_type: 'low_quality', error_message: MESSAGES.tooLarge });
+  expect(MESSAGES.tooLarge).toContain('at most 120 megapixels');
 });

@@ -14,10 +14,22 @@ import type { VisionProvider } from './VisionProvider';
 export const MIN_SIDE = 100;
 /** Below this edge-to-contrast ratio the picture is too blurred (or too blank) to judge. */
 export const MIN_SHARPNESS = 0.035;
+/**
+ * Blur of a few pixels at the matcher's working size (720 pixels on the longest side) is
+ * gone at the coarse height, so it is judged on the matcher's own picture too. There, on
+ * a quarter of the seeded evaluation photos, sharp ones scored 0.077 or more and photos
+ * without a cover 0.086 or more; those of the blur family (sigma 1.5 to 3) 0.030 to 0.053.
+ * A sample cover on the table scored 0.045 blurred by 3 pixels (at 1,280 pixels high), 0.033
+ * by 4, and stays near 0.025 under heavier blur, where JPEG noise keeps it.
+ */
+const MIN_FINE_SHARPNESS = 0.05;
+/** Refuses decompression bombs; far above any phone photo's crop. */
+export const MAX_PIXELS = 120_000_000;
 
 export const MESSAGES = {
   notImage: 'This file is not an image. Please send a photo of a comic book cover.',
   incomplete: 'The image is incomplete or damaged and cannot be read. Please take the photo again.',
+  tooLarge: `The image is too large to read; it may have at most ${MAX_PIXELS / 1_000_000} megapixels. Please send a smaller photo.`,
   tooSmall: `The image is too small to identify; it needs at least ${MIN_SIDE} pixels on each side. Please take a closer photo.`,
   blurred: 'The image is too blurred to identify. Hold the camera steady, let it focus and try again.',
   noMatch:
@@ -47,6 +59,8 @@ type Decoded =
   | { kind: 'image'; grey: Picture; width: number; height: number }
   | { kind: 'refused'; result: Identification };
 
+class TooLargeError extends Error {}
+
 async function firstBytes(filePath: string, count: number): Promise<Uint8Array> {
   const file = await open(filePath);
   try {
@@ -59,11 +73,19 @@ async function firstBytes(filePath: string, count: number): Promise<Uint8Array> 
 
 async function decode(filePath: string): Promise<Decoded> {
   try {
-    const metadata = await sharp(filePath, { limitInputPixels: 120_000_000 }).metadata();
+    // The header alone tells the size, so an image too large to decode is told apart from a damaged one.
+    const metadata = await sharp(filePath, { limitInputPixels: false }).metadata();
     if (!ACCEPTED_FORMATS.has(metadata.format)) throw new Error(`format ${metadata.format} is not accepted`);
+    if (metadata.width * metadata.height > MAX_PIXELS) throw new TooLargeError();
     const grey = await photoPicture(filePath);
     return { kind: 'image', grey, width: metadata.autoOrient.width, height: metadata.autoOrient.height };
-  } catch {
+  } catch (error) {
+    if (error instanceof TooLargeError) {
+      return {
+        kind: 'refused',
+        result: { success: false, errorType: 'low_quality', message: MESSAGES.tooLarge },
+      };
+    }
     // A photo cut short in transit is a bad photo, not something other than a photo.
     if (looksLikePhotoFormat(await firstBytes(filePath, 16))) {
       return {
@@ -78,6 +100,11 @@ async function decode(filePath: string): Promise<Decoded> {
   }
 }
 
+async function isBlurred(filePath: string, grey: Picture): Promise<boolean> {
+  if (sharpness(toPlanes((await decodeImage(filePath)).rgb)) < MIN_SHARPNESS) return true;
+  return sharpness({ width: grey.width, height: grey.height, luminance: grey.data }) < MIN_FINE_SHARPNESS;
+}
+
 /** Identifies the image in the file at `filePath`. */
 export async function identifyUpload(filePath: string, providers: Providers): Promise<Identification> {
   const decoded = await decode(filePath);
@@ -88,8 +115,7 @@ export async function identifyUpload(filePath: string, providers: Providers): Pr
   const entry = providers.catalog?.find(decoded.grey) ?? null;
   if (entry !== null) return { success: true, fields: entry.fields, source: `catalog:${entry.id}` };
   // Only judged after the catalog had its try: a soft photo of a known cover still matches.
-  const { rgb } = await decodeImage(filePath);
-  if (sharpness(toPlanes(rgb)) < MIN_SHARPNESS) {
+  if (await isBlurred(filePath, decoded.grey)) {
     return { success: false, errorType: 'low_quality', message: MESSAGES.blurred };
   }
   if (providers.vision !== null) return providers.vision.identify(await readFile(filePath));

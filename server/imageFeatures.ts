@@ -106,7 +106,7 @@ export function toPlanes({ width, height, data }: RgbImage): Planes {
  * Mean absolute Laplacian of the luminance over its standard deviation: edge strength
  * relative to contrast, near zero for a blurred or blank picture whatever its exposure.
  */
-export function sharpness(planes: Planes): number {
+export function sharpness(planes: { width: number; height: number; luminance: ArrayLike<number> }): number {
   const { width, height, luminance } = planes;
   let edges = 0;
   let count = 0;
@@ -126,7 +126,8 @@ export function sharpness(planes: Planes): number {
   if (count === 0) return 0;
   let sum = 0;
   let squares = 0;
-  for (const value of luminance) {
+  for (let at = 0; at < luminance.length; at += 1) {
+    const value = luminance[at];
     sum += value;
     squares += value * value;
   }

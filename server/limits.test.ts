@@ -8,7 +8,7 @@ import { AdmissionQueue } from './limits';
 import { startServer, type RunningServer, type StartOptions } from './main';
 import { MAX_UPLOAD_BYTES } from './multipart';
 import { SAMPLE_CATALOG_DIR } from './settings';
-import { openScanRequest, postScan } from './testing/client';
+import { multipartBody, openScanRequest, postScan } from './testing/client';
 
 const APP_ORIGIN = 'http://127.0.0.1:4173';
 const BOUNDARY = 'limits-boundary-51c2';
@@ -17,6 +17,8 @@ const HEAD = Buffer.from(
     'content-type: application/octet-stream\r\n\r\n',
 );
 const CHUNK = Buffer.alloc(256 * 1024, 0x41);
+const FILE_PART =
+  'content-disposition: form-data; name="file"; filename="cropped_1.jpg"\r\ncontent-type: application/octet-stream';
 
 /** Short time limits, for the slow-sender cases. */
 let server: RunningServer;
@@ -140,12 +142,7 @@ describe('a full service', () => {
       // The first upload holds the only place for as long as its body is unfinished.
       let holder: http.ClientRequest | null = null;
       const held = stalledRequest([HEAD], busy.port, (request) => (holder = request)).catch(() => 0);
-      let admitted = false;
-      for (let round = 0; round < 1_000 && !admitted; round += 1) {
-        if (round > 0) await new Promise((resolve) => setTimeout(resolve, 10));
-        admitted = (await readdir(uploadDir)).length > 0;
-      }
-      expect(admitted).toBe(true);
+      expect(await untilFolders(uploadDir, 1)).toBe(1);
       const refused = await postScan(busyBase, Buffer.from('not an image'));
       expect(refused.status).toBe(503);
       expect(refused.headers.get('retry-after')).toBe('3');
@@ -166,41 +163,67 @@ describe('a full service', () => {
 });
 
 describe('open connections', () => {
-  it('closes a connection beyond the cap at once and still serves the ones it holds', async () => {
+  it('closes a connection beyond the cap at once while every held one carries a request, and serves those', async () => {
+    const uploadDir = await mkdtemp(path.join(tmpdir(), 'varnolt-limits-test-'));
     const capped = await startServer({
       port: 0,
       host: '127.0.0.1',
       catalogDir: null,
       vision: null,
+      uploadDir,
       log: () => {},
       limits: { maxConnections: 2 },
     });
     const open = (): Promise<net.Socket> =>
       new Promise((resolve) => {
         const socket = net.connect(capped.port, '127.0.0.1', () => resolve(socket));
+        socket.on('error', () => undefined);
       });
+    const upload = multipartBody(BOUNDARY, [[FILE_PART, 'not an image']]);
+    const uploadHead =
+      'POST /v1/comicsearch HTTP/1.1\r\nhost: 127.0.0.1\r\n' +
+      `content-type: multipart/form-data; boundary=${BOUNDARY}\r\ncontent-length: ${upload.length}\r\n\r\n`;
     try {
+      // Each held connection is in the middle of an upload, so none may be given up for a newcomer.
       const held = [await open(), await open()];
-      const extra = await open();
-      const extraText = await new Promise<string>((resolve) => {
-        let text = '';
-        extra.on('data', (chunk: Buffer) => (text += chunk.toString()));
-        extra.on('close', () => resolve(text));
-        extra.on('error', () => undefined);
-        extra.write('GET /health HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n');
-      });
-      expect(extraText).toBe('');
-      const answer = await new Promise<string>((resolve) => {
-        held[0].once('data', (chunk: Buffer) => resolve(chunk.toString()));
-        held[0].write('GET /health HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n');
-      });
-      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      held.forEach((socket) => socket.write(uploadHead + upload.subarray(0, 10).toString()));
+      expect(await untilFolders(uploadDir, 2)).toBe(2);
+      await untilAnswered(await open(), 'GET /health HTTP/1.1\r\nhost: 127.0.0.1\r\n\r\n').then((text) =>
+        expect(text).toBe(''),
+      );
+      const answer = untilAnswered(held[0], upload.subarray(10).toString());
+      expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
       held.forEach((socket) => socket.destroy());
     } finally {
       await capped.close();
+      await rm(uploadDir, { recursive: true, force: true });
     }
   });
 });
+
+/** Waits, a bounded number of rounds, until this many uploads have their folder: they hold a place. */
+async function untilFolders(uploadDir: string, count: number): Promise<number> {
+  let found = 0;
+  for (let round = 0; round < 1_000 && found < count; round += 1) {
+    if (round > 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    found = (await readdir(uploadDir)).length;
+  }
+  return found;
+}
+
+/** Writes this text and collects what comes back until the service answers whole or hangs up. */
+function untilAnswered(socket: net.Socket, text: string): Promise<string> {
+  return new Promise((resolve) => {
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => {
+      answer += chunk.toString();
+      if (/\r\n\r\n[{].*[}]$/s.test(answer)) resolve(answer);
+    });
+    socket.on('close', () => resolve(answer));
+    socket.on('error', () => undefined);
+    socket.write(text);
+  });
+}
 
 describe('AdmissionQueue', () => {
   it('admits running plus waiting requests, hands out turns in order and frees places on release', async () => {

@@ -5,20 +5,21 @@
  */
 import { pathToFileURL } from 'node:url';
 import { startServer } from './httpServer';
-import { readSettings } from './settings';
+import { readLimits, readSettings } from './settings';
 
 export { startServer };
 export type { RunningServer, StartOptions } from './httpServer';
 
 async function run(): Promise<void> {
   const settings = readSettings(process.env);
-  const server = await startServer(settings);
+  const server = await startServer({ ...settings, limits: readLimits(process.env) });
   const catalog =
     settings.catalogDir === null ? 'off' : `${server.catalogSize} entries from ${settings.catalogDir}`;
   console.log(`identification service on http://${settings.host}:${server.port}`);
   console.log(`catalog: ${catalog}; vision: ${settings.vision === null ? 'off' : settings.vision.model}`);
+  // What was admitted is finished (within the grace period) and every upload's file removed first.
   const stop = (): void => {
-    void server.close().then(() => process.exit(0));
+    void server.stop().then(() => process.exit(0));
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

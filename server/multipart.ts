@@ -40,6 +40,21 @@ export class UploadTimeoutError extends Error {
   }
 }
 
+export class UploadTooSlowError extends Error {
+  override name = 'UploadTooSlowError';
+  constructor(readonly minBytesPerSecond: number) {
+    super(`the upload is arriving more slowly than ${minBytesPerSecond} bytes a second`);
+  }
+}
+
+/** The reading was called off by the caller (the service is stopping). */
+export class UploadCancelledError extends Error {
+  override name = 'UploadCancelledError';
+  constructor() {
+    super('the upload was called off');
+  }
+}
+
 export class MalformedUploadError extends Error {
   override name = 'MalformedUploadError';
   constructor(message: string, options?: { cause?: unknown }) {
@@ -66,11 +81,22 @@ export interface ReadOptions {
   timeoutMs?: number;
   /** Folder the temporary file goes in; the system's temporary folder by default. */
   dir?: string;
+  /** Slowest body accepted, judged over each rateWindowMs; the upload fails with UploadTooSlowError below it. */
+  minBytesPerSecond?: number;
+  rateWindowMs?: number;
+  /** Calls the reading off: the upload fails with UploadCancelledError. */
+  signal?: AbortSignal;
+}
+
+interface Pace {
+  minBytesPerSecond: number;
+  rateWindowMs: number;
 }
 
 /**
- * Rejects with UploadTooLargeError, UploadTimeoutError or MalformedUploadError, having
- * stopped reading; answering (and dropping the rest of the body) is left to the caller.
+ * Rejects with UploadTooLargeError, UploadTimeoutError, UploadTooSlowError,
+ * UploadCancelledError or MalformedUploadError, having stopped reading and removed the
+ * file; answering (and dropping the rest of the body) is left to the caller.
  */
 export async function readUpload(request: IncomingMessage, options: ReadOptions = {}): Promise<Upload> {
   const limit = options.limit ?? MAX_UPLOAD_BYTES;
@@ -80,7 +106,10 @@ export async function readUpload(request: IncomingMessage, options: ReadOptions 
   try {
     parser = busboy({
       headers: request.headers,
-      limits: { fileSize: limit, files: 1, fields: 4, parts: 5, fieldSize: MAX_FIELD_BYTES },
+      // busboy cuts a field that reaches fieldSize, so one more byte lets a field of exactly the
+      // limit through. The number of parts needs no limit of its own: a fifth field or a second
+      // file ends the upload first.
+      limits: { fileSize: limit, files: 1, fields: 4, fieldSize: MAX_FIELD_BYTES + 1 },
     });
   } catch (error) {
     throw new MalformedUploadError('the request is not multipart/form-data with a boundary', {
@@ -90,8 +119,22 @@ export async function readUpload(request: IncomingMessage, options: ReadOptions 
   const folder = await mkdtemp(path.join(options.dir ?? tmpdir(), 'varnolt-upload-'));
   const dispose = (): Promise<void> => rm(folder, { recursive: true, force: true });
   const writing: Writing = { done: null };
+  const pace: Pace = {
+    minBytesPerSecond: options.minBytesPerSecond ?? 0,
+    rateWindowMs: options.rateWindowMs ?? 5_000,
+  };
   try {
-    return await parseInto(request, parser, folder, limit, options.timeoutMs ?? Infinity, dispose, writing);
+    return await parseInto(
+      request,
+      parser,
+      folder,
+      limit,
+      options.timeoutMs ?? Infinity,
+      pace,
+      options.signal,
+      dispose,
+      writing,
+    );
   } catch (error) {
     // The file is removed only once nothing writes to it, so that no open file outlives the upload.
     await writing.done;
@@ -111,6 +154,8 @@ function parseInto(
   folder: string,
   limit: number,
   timeoutMs: number,
+  pace: Pace,
+  signal: AbortSignal | undefined,
   dispose: () => Promise<void>,
   writing: Writing,
 ): Promise<Upload> {
@@ -125,6 +170,8 @@ function parseInto(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearInterval(pacer);
+      signal?.removeEventListener('abort', cancel);
       request.unpipe(parser);
       parser.destroy();
       // Both ends: a part that had ended but not yet been read leaves the file open otherwise.
@@ -149,6 +196,27 @@ function parseInto(
       received += chunk.length;
       if (received > limit) fail(new UploadTooLargeError(limit));
     };
+    // A sender that stalls loses its place to those that send; the rate is judged per window
+    // rather than on average, so that a fast start does not buy a long stall.
+    let receivedAtWindow = 0;
+    // A window in which the service itself stopped reading (its disk behind) says nothing of the client.
+    let heldBack = false;
+    request.on('pause', () => (heldBack = true));
+    const minPerWindow = (pace.minBytesPerSecond * pace.rateWindowMs) / 1_000;
+    const judgePace = (): void => {
+      if (settled) return;
+      const slow = received - receivedAtWindow < minPerWindow && !heldBack && !request.isPaused();
+      if (slow) fail(new UploadTooSlowError(pace.minBytesPerSecond));
+      receivedAtWindow = received;
+      heldBack = false;
+    };
+    // Judged after the data already waiting on the socket has been read: a busy event loop
+    // must not count as a slow client.
+    const pacer =
+      minPerWindow > 0 ? setInterval(() => setImmediate(judgePace), pace.rateWindowMs) : undefined;
+    const cancel = (): void => fail(new UploadCancelledError());
+    signal?.addEventListener('abort', cancel, { once: true });
+    if (signal?.aborted) cancel();
     request.on('data', count);
     request.on('error', (error) => fail(new MalformedUploadError('the upload broke off', { cause: error })));
     request.on('aborted', () => fail(new MalformedUploadError('the upload broke off')));
@@ -184,7 +252,6 @@ function parseInto(
     });
     parser.on('filesLimit', () => fail(new MalformedUploadError('more than one file part')));
     parser.on('fieldsLimit', () => fail(new MalformedUploadError('too many fields')));
-    parser.on('partsLimit', () => fail(new MalformedUploadError('too many parts')));
     parser.on('error', (error) =>
       fail(new MalformedUploadError('the multipart body is malformed', { cause: error })),
     );
@@ -194,6 +261,8 @@ function parseInto(
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        clearInterval(pacer);
+        signal?.removeEventListener('abort', cancel);
         request.off('data', count);
         resolve({ message: found.message, meta: found.meta, fileName, filePath, fileSize, dispose });
       });

@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ALLOWED_ORIGINS, readSettings, SAMPLE_CATALOG_DIR, SettingsError } from './settings';
+import {
+  DEFAULT_ALLOWED_ORIGINS,
+  readLimits,
+  readSettings,
+  SAMPLE_CATALOG_DIR,
+  SettingsError,
+} from './settings';
 
 describe('readSettings', () => {
   it('defaults to a local service over the sample catalog with no vision provider', () => {
@@ -62,5 +68,24 @@ describe('readSettings', () => {
     ['a zero vision time limit', { VISION_API_URL: 'http://h/x', VISION_MODEL: 'm', VISION_TIMEOUT_MS: '0' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
+  });
+});
+
+describe('readLimits', () => {
+  it('reads each load limit from its LIMIT_ variable and leaves the rest to their defaults', () => {
+    expect(readLimits({})).toEqual({});
+    expect(
+      readLimits({
+        LIMIT_MAX_RUNNING: '4',
+        LIMIT_MAX_PLACES_PER_ADDRESS: '2',
+        LIMIT_MIN_UPLOAD_BYTES_PER_SECOND: '0',
+        LIMIT_SHUTDOWN_GRACE_MS: '2500',
+        MAX_RUNNING: '9',
+      }),
+    ).toEqual({ maxRunning: 4, maxPlacesPerAddress: 2, minUploadBytesPerSecond: 0, shutdownGraceMs: 2500 });
+  });
+
+  it.each(['-1', 'ten', 'Infinity'])('refuses a limit of %s, naming the variable', (raw) => {
+    expect(() => readLimits({ LIMIT_BODY_TIMEOUT_MS: raw })).toThrow(/^LIMIT_BODY_TIMEOUT_MS must be/);
   });
 });

@@ -1,6 +1,7 @@
 /** The service's settings, read from environment variables. */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS, type ServiceLimits } from './limits';
 
 export const SAMPLE_CATALOG_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'catalog');
 /** The app's local origins: the Vite preview server on its default port. */
@@ -101,4 +102,25 @@ export function readSettings(env: Env = process.env): ServerSettings {
     allowedOrigins: origins === null ? DEFAULT_ALLOWED_ORIGINS : parseOrigins(origins),
     vision: readVision(env),
   };
+}
+
+/** The environment variable of a load limit: maxRunning is LIMIT_MAX_RUNNING. */
+function limitVariable(name: keyof ServiceLimits): string {
+  return `LIMIT_${name.replace(/[A-Z]/g, (letter) => `_${letter}`).toUpperCase()}`;
+}
+
+/** The load limits set in the environment; the others are left to their defaults. */
+export function readLimits(env: Env = process.env): Partial<ServiceLimits> {
+  const limits: Partial<ServiceLimits> = {};
+  for (const name of Object.keys(DEFAULT_LIMITS) as Array<keyof ServiceLimits>) {
+    const key = limitVariable(name);
+    const raw = value(env, key);
+    if (raw === null) continue;
+    const number = Number(raw);
+    if (!Number.isFinite(number) || number < 0) {
+      throw new SettingsError(`${key} must be a number of 0 or more, not "${raw}"`);
+    }
+    limits[name] = number;
+  }
+  return limits;
 }

@@ -170,6 +170,33 @@ describe('uploads go to a temporary file', () => {
   });
 });
 
+describe('a client that drops mid-upload', () => {
+  it('gives its place back at once, not at the body time limit', async () => {
+    const lines: Array<(line: string) => void> = [];
+    const single = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      catalogDir: null,
+      vision: null,
+      uploadDir,
+      log: (line) => lines.shift()?.(line),
+      limits: { maxRunning: 1, maxWaiting: 0, bodyTimeoutMs: 10 * 60_000, minUploadBytesPerSecond: 0 },
+    });
+    try {
+      const upload = await startedUpload(1, single.port);
+      const logged = new Promise<string>((resolve) => lines.push(resolve));
+      upload.request.destroy();
+      expect(await logged).toMatch(/^POST \/v1\/comicsearch 400 \d+ms the upload broke off$/);
+      const next = openUpload(single.port);
+      next.request.end(Buffer.concat([fileHead('file'), Buffer.from('not an image'), CLOSE]));
+      expect((await next.answer)?.status).toBe(200);
+      expect(await filesLeft()).toEqual([]);
+    } finally {
+      await single.close();
+    }
+  });
+});
+
 describe('an upload whose client has already gone', () => {
   it('is refused at once rather than held until the body time limit', async () => {
     let plain: http.Server | null = null;
