@@ -152,7 +152,10 @@ export interface CameraService {
 export type Picked<T> = ({ cancelled: false } & T) | { cancelled: true };
 
 export interface GalleryPickerService {
-  /** One image, copied unchanged (no scaling, no re-compression) to a file the app owns. */
+  /**
+   * One image, copied to a file the app owns without its location and personal metadata;
+   * the pixels are not scaled, and are re-compressed only for kinds that cannot be filtered.
+   */
   pickImage(): Promise<Picked<{ path: string }>>;
 }
 
