@@ -26,6 +26,7 @@ export interface FileWriter {
 export interface FilesService {
   /** Absolute path of one of the app's directories; it exists once this resolves. */
   directory(which: AppDirectory): Promise<string>;
+  /** True for a file and for a folder. */
   exists(path: string): Promise<boolean>;
   /** Null when there is no such file. */
   stat(path: string): Promise<FileStat | null>;

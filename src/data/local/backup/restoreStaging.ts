@@ -20,6 +20,11 @@ export function claimStaging(): void {
   claimed = true;
 }
 
+/** Whether a check or restore of this run has begun. */
+export function stagingClaimed(): boolean {
+  return claimed;
+}
+
 /** As at the start of a new run, for the next test. */
 export function releaseStagingForTests(): void {
   claimed = false;
