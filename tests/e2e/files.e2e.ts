@@ -18,9 +18,7 @@ describe('files on the origin private file system', () => {
     const { context, page } = await openApp(browser, { onboarded: true });
     await waitForDashboard(page);
     // The same probe the Node suite runs, sent as source into the page.
-    const answers = await page.evaluate(
-      `(${existsAnswers.toString()})(window.varnoltTest.platform().files)`,
-    );
+    const answers = await page.evaluate(`(${existsAnswers.toString()})(window.varnoltTest.platform().files)`);
     expect(answers).toEqual(EXISTS_EXPECTED);
     await context.close();
   });
