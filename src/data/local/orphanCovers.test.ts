@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
-import { ComicModel } from '../models/ComicModel';
+import { testComic } from '../../../tests/support/testComic';
 import { DatabaseHelper } from './DatabaseHelper';
 import { sweepOrphanCovers } from './orphanCovers';
 
@@ -35,21 +35,7 @@ function file(relative: string, fromEarlierRun = true): string {
 }
 
 async function comicWith(imagePath: string): Promise<void> {
-  await DatabaseHelper.instance.insertComic(
-    new ComicModel({
-      title: 'Kept',
-      issueNumber: '1',
-      publisher: 'P',
-      year: '2001',
-      notableCharacters: [],
-      keyDetails: [],
-      firstAppearances: [],
-      imagePath,
-      estimatedValueLow: '$1',
-      estimatedValueMid: '$2',
-      estimatedValueHigh: '$3',
-    }),
-  );
+  await DatabaseHelper.instance.insertComic(testComic('Kept', { imagePath }));
 }
 
 async function left(): Promise<string[]> {
