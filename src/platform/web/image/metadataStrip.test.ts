@@ -80,6 +80,29 @@ describe('stripping a JPEG', () => {
     expect(holdsText(clean, 'Exif')).toBe(false);
   });
 
+  it('keeps JFIF but not the small picture it may carry', async () => {
+    const plain = new Uint8Array(
+      await sharp(await taggedJpeg(1))
+        .jpeg()
+        .toBuffer(),
+    );
+    const thumbnail = new Uint8Array(2 * 2 * 3).fill(0xab);
+    const jfif = [0x4a, 0x46, 0x49, 0x46, 0, 1, 2, 1, 0, 72, 0, 72, 2, 2, ...thumbnail];
+    const withJfif = new Uint8Array([
+      0xff,
+      0xd8,
+      0xff,
+      0xe0,
+      0,
+      jfif.length + 2,
+      ...jfif,
+      ...plain.subarray(2),
+    ]);
+    const clean = stripped(withJfif);
+    expect([...clean.subarray(2, 20)]).toEqual([0xff, 0xe0, 0, 16, ...jfif.slice(0, 12), 0, 0]);
+    expect(await shown(clean)).toEqual(await shown(withJfif));
+  });
+
   it('keeps a progressive JPEG with restart markers and its colour profile whole', async () => {
     const plain = new Uint8Array(
       await sharp(await taggedJpeg(1))

@@ -84,6 +84,16 @@ function keptApplicationSegment(marker: number, body: Uint8Array): boolean {
   return false;
 }
 
+/** JFIF may carry a small picture of its own after its densities: the segment is rewritten without it. */
+function withoutJfifThumbnail(marker: number, body: Uint8Array): Uint8Array | null {
+  const JFIF_FIXED = 14;
+  if (marker !== APP0 || body.length <= JFIF_FIXED) return null;
+  const plain = body.slice(0, JFIF_FIXED);
+  plain[12] = 0;
+  plain[13] = 0;
+  return jpegSegment(APP0, plain);
+}
+
 function jpegSegment(marker: number, body: Uint8Array): Uint8Array {
   if (body.length + 2 > 0xffff) throw new Unfollowable();
   const head = new Uint8Array([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]);
@@ -133,7 +143,8 @@ function stripJpeg(bytes: Uint8Array): Uint8Array {
         parts.push(jpegSegment(APP1, concat([EXIF_HEADER, orientationTiff(orientation)])));
       orientationKept = true;
     } else if (marker === COM || (marker >= APP0 && marker <= 0xef)) {
-      if (keptApplicationSegment(marker, body)) parts.push(bytes.subarray(at, end));
+      if (keptApplicationSegment(marker, body))
+        parts.push(withoutJfifThumbnail(marker, body) ?? bytes.subarray(at, end));
     } else if (marker === SOS) {
       const dataEnd = scanEnd(bytes, end);
       parts.push(bytes.subarray(at, dataEnd));
