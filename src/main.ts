@@ -14,6 +14,7 @@ import App from './App.vue';
 import { afterNextFrame } from './core/frames';
 import { debugLog, describeError } from './core/log';
 import { ResponsiveHelper } from './core/ResponsiveHelper';
+import { DatabaseHelper } from './data/local/DatabaseHelper';
 import { appNavigator } from './core/navigator';
 import { bridgeBrowserHistory } from './core/widgets/historyBridge';
 import { platform, registerPlatform } from './platform';
@@ -37,10 +38,20 @@ function reportFatal(error: unknown, context?: string): void {
     .catch((failure: unknown) => debugLog(`Crash report failed: ${describeError(failure)}`));
 }
 
-/** Loaded only when idle: the restore code is no part of the start. */
-async function removeLeftoverRestoreFiles(): Promise<void> {
-  const { removeLeftoverStaging } = await import('./data/local/backup/restoreStaging');
+/**
+ * Loaded only when idle: the restore code is no part of the start. The staged covers of a
+ * restore that never ended go first, then the covers no comic uses.
+ */
+async function removeLeftoverRestoreFiles(startedAtMs: number): Promise<void> {
+  const { removeLeftoverStaging, stagingClaimed } = await import('./data/local/backup/restoreStaging');
   await removeLeftoverStaging(platform().files);
+  const { sweepOrphanCovers } = await import('./data/local/orphanCovers');
+  await sweepOrphanCovers({
+    files: platform().files,
+    store: DatabaseHelper.instance,
+    startedAtMs,
+    restoreBegun: stagingClaimed,
+  });
 }
 
 export async function main(): Promise<void> {
@@ -82,7 +93,7 @@ export async function main(): Promise<void> {
 
   if (import.meta.env.VITE_TEST_HOOKS === '1') (await import('./testHooks')).installTestHooks();
   app.mount('#app');
-  sweepTemporaryFilesWhenIdle(startedAt, removeLeftoverRestoreFiles);
+  sweepTemporaryFilesWhenIdle(startedAt, () => removeLeftoverRestoreFiles(startedAt));
   if (nativeModule) {
     await nativeModule.bridgeAndroidBack(appNavigator);
     nativeModule.followThemeWithSystemBars(computed(() => currentTheme.value.brightness));

@@ -26,6 +26,7 @@ export interface FileWriter {
 export interface FilesService {
   /** Absolute path of one of the app's directories; it exists once this resolves. */
   directory(which: AppDirectory): Promise<string>;
+  /** True for a file and for a folder. */
   exists(path: string): Promise<boolean>;
   /** Null when there is no such file. */
   stat(path: string): Promise<FileStat | null>;
@@ -152,7 +153,10 @@ export interface CameraService {
 export type Picked<T> = ({ cancelled: false } & T) | { cancelled: true };
 
 export interface GalleryPickerService {
-  /** One image, copied unchanged (no scaling, no re-compression) to a file the app owns. */
+  /**
+   * One image, copied to a file the app owns without its location and personal metadata;
+   * the pixels are not scaled, and are re-compressed only for kinds that cannot be filtered.
+   */
   pickImage(): Promise<Picked<{ path: string }>>;
 }
 

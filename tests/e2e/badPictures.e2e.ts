@@ -21,7 +21,8 @@ import {
 
 const TOO_LARGE =
   'This picture is too large to open. Choose a smaller photo of the cover (at most 50 megapixels).';
-const UNREADABLE = "This file can't be read as a picture. Choose a JPEG, PNG or WebP photo of the cover.";
+const UNREADABLE =
+  "This file can't be read as a picture. Choose a JPEG, PNG, WebP, GIF, BMP or AVIF photo of the cover.";
 const EMPTY = 'This file is empty. Choose a photo of the cover.';
 
 let browser: Browser;
@@ -192,17 +193,39 @@ describe('pictures the app cannot use', () => {
   });
 });
 
+/** A 24-bit BMP of one colour, bottom-up rows padded to four bytes. */
+function bmp(width: number, height: number): Buffer {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const file = Buffer.alloc(54 + row * height, 0x66);
+  file.write('BM', 0, 'ascii');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(0, 6);
+  file.writeUInt32LE(54, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26);
+  file.writeUInt16LE(24, 28);
+  file.writeUInt32LE(0, 30);
+  file.writeUInt32LE(row * height, 34);
+  file.fill(0, 38, 54);
+  return file;
+}
+
+const solid = () => sharp({ create: { width: 600, height: 900, channels: 3, background: '#aa3344' } });
+
+// Every kind the refusal names is one the editor opens.
+const USABLE: { kind: string; file: () => Promise<string> }[] = [
+  { kind: 'AVIF', file: async () => write('cover.avif', await solid().avif().toBuffer()) },
+  { kind: 'GIF', file: async () => write('cover.gif', await solid().gif().toBuffer()) },
+  { kind: 'BMP', file: async () => write('cover.bmp', bmp(600, 900)) },
+];
+
 describe('pictures the app can use', () => {
-  it('shows an AVIF photo the browser decodes, like any other', async () => {
+  it.each(USABLE)('shows a $kind photo the browser decodes, like any other', async ({ file }) => {
     const { context, page } = await openApp(browser, { onboarded: true });
     await openCamera(page);
-    const avif = write(
-      'cover.avif',
-      await sharp({ create: { width: 600, height: 900, channels: 3, background: '#aa3344' } })
-        .avif()
-        .toBuffer(),
-    );
-    await pickFromGallery(page, avif);
+    await pickFromGallery(page, await file());
     await editorImage(page).waitFor();
     expect(await editorImage(page).getAttribute('data-width')).toBe('600');
     expect(await page.getByTestId('editor-refusal').count()).toBe(0);

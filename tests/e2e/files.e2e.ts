@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../support/browser';
 import { openApp, waitForDashboard } from '../support/appPage';
+import { EXISTS_EXPECTED, existsAnswers } from '../support/filesContract';
 
 let browser: Browser;
 
@@ -13,6 +14,15 @@ afterAll(async () => {
 });
 
 describe('files on the origin private file system', () => {
+  it('answers exists for files and folders as the Node platform does', async () => {
+    const { context, page } = await openApp(browser, { onboarded: true });
+    await waitForDashboard(page);
+    // The same probe the Node suite runs, sent as source into the page.
+    const answers = await page.evaluate(`(${existsAnswers.toString()})(window.varnoltTest.platform().files)`);
+    expect(answers).toEqual(EXISTS_EXPECTED);
+    await context.close();
+  });
+
   it('writes, reads, copies, lists and deletes files that survive a reload', async () => {
     const { context, page } = await openApp(browser, { onboarded: true });
     await waitForDashboard(page);

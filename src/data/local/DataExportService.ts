@@ -2,12 +2,14 @@ import { fileTimestamp } from '../../core/dates';
 import { debugLog, describeError } from '../../core/log';
 import { errorText } from '../../core/messages';
 import { fileStamp } from '../../core/fileStamp';
+import { isStorageFull } from '../../platform/storageProblem';
 import { platform } from '../../platform';
 import { sameFileStat } from '../../platform/fileStat';
 import type { FileStat, FilesService } from '../../platform/types';
 import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel } from '../models/ComicModel';
 import { InvalidBackupError } from './backup/backupErrors';
+import { RESTORE_STORAGE_FULL_TEXT } from './backup/restoreMessages';
 import {
   DOCUMENT_NAME,
   IMAGES_PREFIX,
@@ -23,6 +25,13 @@ import {
 } from './backup/backupDocument';
 import { CSV_HEADERS, csvLine, csvValues, escapeCsvField } from './backup/csvExport';
 import { claimStaging, RestoreStaging, restoredImageName } from './backup/restoreStaging';
+import {
+  STALL_LIMIT_MS,
+  StorageStalledError,
+  realTimer,
+  withStallLimit,
+  type StallLimit,
+} from './backup/stallLimit';
 import { ZIP_LIMITS } from './backup/zipLimits';
 import {
   ZipEntryReader,
@@ -72,8 +81,9 @@ function failedImport(error: unknown): ImportResult {
     collectionsImported: 0,
     comicsSkipped: 0,
     invalidBackup: error instanceof InvalidBackupError,
-    // Shown to the user: the failure's own words, without the class name.
-    error: errorText(error),
+    // Shown to the user: the failure's own words, without the class name; a full disk in the
+    // app's words rather than the browser's.
+    error: isStorageFull(error) ? RESTORE_STORAGE_FULL_TEXT : errorText(error),
   };
 }
 
@@ -153,14 +163,23 @@ export class DataExportService {
 
   private checked: CheckedBackup | null = null;
 
+  /** How long one storage step may go unanswered before the work fails; tests give a timer of their own. */
+  stallLimit: StallLimit = { ms: STALL_LIMIT_MS, timer: realTimer };
+
+  private limited: { from: FilesService; limit: StallLimit; files: FilesService } | null = null;
+
   private constructor() {}
 
   private get store(): DatabaseHelper {
     return DatabaseHelper.instance;
   }
 
+  /** The platform's files, each step under the stall limit. */
   private get files(): FilesService {
-    return platform().files;
+    const from = platform().files;
+    if (this.limited?.from !== from || this.limited.limit !== this.stallLimit)
+      this.limited = { from, limit: this.stallLimit, files: withStallLimit(from, this.stallLimit) };
+    return this.limited.files;
   }
 
   // ------------------------------------------------------------ backup
@@ -202,7 +221,8 @@ export class DataExportService {
 
   /**
    * What the backup holds, after checking the archive's directory and every entry's bytes;
-   * null when it is not a backup this app can read. Never fails. The covers a restore of it
+   * null when it is not a backup this app can read. Fails only when storage stops answering
+   * (StorageStalledError), which says nothing about the file. The covers a restore of it
    * would use are written to the staging folder on the way, for importBackup to take over
    * (they are removed when it is refused, by discardCheckedBackup, and by the next check).
    */
@@ -226,6 +246,7 @@ export class DataExportService {
     } catch (error) {
       await staging?.discard();
       debugLog(VALIDATE_FAILED + describeError(error));
+      if (error instanceof StorageStalledError) throw error;
       return null;
     }
   }

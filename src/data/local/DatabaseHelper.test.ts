@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,7 +14,7 @@ import { ModelError } from '../models/ModelError';
 import { DatabaseHelper } from './DatabaseHelper';
 import { UPGRADE_STEPS, addComicColumn } from './schema';
 import { damageMiddlePage } from '../../../tests/support/damagedFile';
-import { DatabaseInputError, DatabaseOpenError } from './databaseErrors';
+import { DatabaseDamagedError, DatabaseInputError, DatabaseOpenError } from './databaseErrors';
 
 let root: string;
 
@@ -41,6 +41,13 @@ function onFile<T>(work: (db: Database.Database) => T): T {
   } finally {
     db.close();
   }
+}
+
+/** Garbage over bytes of the closed file: its header, or the schema's page after it. */
+function damageBytes(from: number, to: number): void {
+  const bytes = readFileSync(filePath());
+  for (let i = from; i < to; i++) bytes[i] = (i * 131 + 7) % 251;
+  writeFileSync(filePath(), bytes);
 }
 
 const version = (): number => onFile((db) => db.pragma('user_version', { simple: true }) as number);
@@ -572,6 +579,44 @@ describe('checking the file', () => {
     expect(await DatabaseHelper.instance.checkFile()).toBe(check);
     await DatabaseHelper.resetForTests();
     expect(readFileSync(filePath()).equals(before)).toBe(true);
+  });
+});
+
+describe('a write to a damaged file', () => {
+  it.each([
+    {
+      what: 'a header that is not a database',
+      from: 0,
+      to: 100,
+      error: DatabaseOpenError,
+      text: 'Your collection file is damaged and could not be opened. Restore a backup in Settings to get your comics back.',
+    },
+    {
+      what: 'a damaged schema page',
+      from: 100,
+      to: 4096,
+      error: DatabaseDamagedError,
+      text: 'Your collection file is damaged, so this could not be done. Restore a backup in Settings to get your comics back.',
+    },
+  ])('with $what says the file is damaged and points to a backup', async ({ from, to, error, text }) => {
+    await store().insertComic(comic());
+    await DatabaseHelper.resetForTests();
+    damageBytes(from, to);
+    const write = store().insertComic(comic());
+    await expect(write).rejects.toThrow(error);
+    await expect(write).rejects.toThrow(text);
+    // The engine's own words stay for the debug log and the damage notices.
+    await expect(write).rejects.toMatchObject({
+      cause: { code: expect.stringMatching(/^SQLITE_(NOTADB|CORRUPT)/) },
+    });
+  });
+
+  it('still says "try again" when the open failed for another reason', async () => {
+    onFile((db) => {
+      db.exec('CREATE TABLE notes (x TEXT)');
+      db.pragma('user_version = 1');
+    });
+    await expect(store().insertComic(comic())).rejects.toThrow(/Nothing is lost; try again in a moment/);
   });
 });
 

@@ -7,6 +7,7 @@ import { optionalInteger, requireText } from '../models/values';
 import { StorageFullError, StorageLostError } from '../../platform/errors';
 import {
   DatabaseInputError,
+  DatabaseDamagedError,
   DatabaseOpenError,
   DatabaseSchemaError,
   isDamagedFileError,
@@ -206,7 +207,7 @@ export class DatabaseHelper {
         .slice(0, MAX_PROBLEMS);
     } catch (error) {
       if (!isDamagedFileError(error)) throw error;
-      problems = [describeError(error)];
+      problems = [describeError(error instanceof DatabaseDamagedError ? error.cause : error)];
     }
     if (problems.length > 0) debugLog(`The database file is damaged: ${problems.join('; ')}`);
     return { damaged: problems.length > 0, problems };
@@ -352,6 +353,8 @@ export class DatabaseHelper {
         this.opening = null;
         this.fileCheck = null;
       }
+      if (isDamagedFileError(error) && !(error instanceof DatabaseDamagedError))
+        throw new DatabaseDamagedError({ cause: error });
       throw error;
     }
   }

@@ -1,3 +1,4 @@
+import type { StorageProblem } from '../../platform/storageProblem';
 import { crop, fileTrayFull, trashBin } from 'ionicons/icons';
 import { blur, pictureNotSupported, searchOff, shieldMoon } from './errorIcons';
 
@@ -73,7 +74,7 @@ export const STORAGE_CLEARED: ErrorPresentation = {
 };
 
 /** Why the phone's storage could not keep a scan: no room, or the app's data cleared under it. */
-export type StorageProblem = 'full' | 'cleared';
+export type { StorageProblem };
 
 const STORAGE_PROBLEMS: Record<StorageProblem, ErrorPresentation> = {
   full: STORAGE_FULL,

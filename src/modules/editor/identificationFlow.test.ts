@@ -28,7 +28,7 @@ import {
   startIdentification,
   type ScanScreens,
 } from './identificationFlow';
-import { isStorageCleared, isStorageFull, storageProblemOf } from './storageProblem';
+import { isStorageCleared, isStorageFull, storageProblemOf } from '../../platform/storageProblem';
 import type { StorageProblem } from '../common/errorTypes';
 
 /** What the service says next: a status and a JSON body. */

@@ -12,7 +12,7 @@ import { DashboardController } from '../dashboard/DashboardController';
 import { HistoryController } from '../history/HistoryController';
 import { fileStamp } from '../../core/fileStamp';
 import type { StorageProblem } from '../common/errorTypes';
-import { storageProblemOf } from './storageProblem';
+import { storageProblemOf } from '../../platform/storageProblem';
 
 /** The screens the flow shows; built by the editor's screen so that the flow itself stays plain. */
 export interface ScanScreens {

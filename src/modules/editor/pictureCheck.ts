@@ -7,7 +7,8 @@ export const CHECK_SIZE = { width: 540, height: 960 } as const;
 
 export const PICTURE_REFUSALS = {
   title: "Can't Use This Picture",
-  unreadable: "This file can't be read as a picture. Choose a JPEG, PNG or WebP photo of the cover.",
+  unreadable:
+    "This file can't be read as a picture. Choose a JPEG, PNG, WebP, GIF, BMP or AVIF photo of the cover.",
   tooLarge: 'This picture is too large to open. Choose a smaller photo of the cover (at most 50 megapixels).',
   empty: 'This file is empty. Choose a photo of the cover.',
 } as const;

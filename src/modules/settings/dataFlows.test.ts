@@ -10,6 +10,8 @@ import { clearMessages, currentMessage } from '../../core/messages';
 import { appNavigator } from '../../core/navigator';
 import { put, remove } from '../../core/registry';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
+import { DataExportService } from '../../data/local/DataExportService';
+import { STALL_LIMIT_MS, realTimer } from '../../data/local/backup/stallLimit';
 import { CollectionModel } from '../../data/models/CollectionModel';
 import { platform, setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
@@ -303,5 +305,71 @@ describe('restore backup', () => {
     expect(message()?.text).toMatch(/"name" must be a string/);
     expect(currentMessage.value?.durationMs).toBe(4000);
     expect((await DatabaseHelper.instance.getComics()).map((c) => c.title)).toEqual(['Kept']);
+  });
+});
+
+describe('restore backup, when storage fails', () => {
+  const FULL =
+    "Your phone's storage is full, so the backup could not be restored. Nothing was changed; free some space and try again.";
+  const quota = () =>
+    new DOMException(
+      'The operation failed because it would cause the application to exceed its storage quota.',
+      'QuotaExceededError',
+    );
+  const backup = () =>
+    zipOf({
+      'backup.json': JSON.stringify({ comics: [{ title: 'New', image_filename: '1.jpg' }] }),
+      'images/1.jpg': new Uint8Array(3000).fill(7),
+    });
+
+  afterEach(() => {
+    DataExportService.instance.stallLimit = { ms: STALL_LIMIT_MS, timer: realTimer };
+  });
+
+  it('says the storage is full, in its own words, when the picked file cannot be copied in', async () => {
+    pick = async () => {
+      throw quota();
+    };
+    await _restoreBackup();
+    expect(message()).toEqual({ title: 'Restore Failed', text: FULL });
+  });
+
+  it('says the storage is full when the covers cannot be written, and keeps the data', async () => {
+    await DatabaseHelper.instance.insertComic(testComic('Kept'));
+    await pickedArchive(backup());
+    const files = platform().files;
+    setPlatform(
+      nodePlatform({
+        root: root(),
+        overrides: {
+          filePicker: { pickFile: () => pick() },
+          files: Object.assign(Object.create(files) as typeof files, {
+            createWriter: async () => {
+              throw quota();
+            },
+          }),
+        },
+      }),
+    );
+    const flow = _restoreBackup();
+    await answerSummary(true);
+    await flow;
+    expect(message()).toEqual({ title: 'Restore Failed', text: FULL });
+    expect((await DatabaseHelper.instance.getComics()).map((c) => c.title)).toEqual(['Kept']);
+  });
+
+  it('says the storage stopped answering when a step of the check never ends', async () => {
+    await pickedArchive(backup());
+    DataExportService.instance.stallLimit = {
+      ms: STALL_LIMIT_MS,
+      timer: () => ({ elapsed: Promise.resolve(), cancel: () => undefined }),
+    };
+    await _restoreBackup();
+    expect(pushed.filter((component) => component === RestoreSummaryDialog)).toEqual([]);
+    expect(message()).toEqual({
+      title: 'Restore Failed',
+      text: "The phone's storage stopped answering, so nothing was changed. Try again in a moment.",
+    });
+    expect(appNavigator.stack).toHaveLength(1);
   });
 });

@@ -4,10 +4,13 @@ import { showMessage } from '../../core/messages';
 import { appNavigator } from '../../core/navigator';
 import { findOrNull } from '../../core/registry';
 import type { BackupInfo, DataExportService, ImportResult } from '../../data/local/DataExportService';
+import { RESTORE_STORAGE_FULL_TEXT } from '../../data/local/backup/restoreMessages';
+import { StorageStalledError } from '../../data/local/backup/stallLimit';
 import { platform } from '../../platform';
 import { CollectionsController } from '../collections/CollectionsController';
 import { DashboardController } from '../dashboard/DashboardController';
 import { HistoryController } from '../history/HistoryController';
+import { isStorageFull } from '../../platform/storageProblem';
 import { showDataProgress, type DataProgressHandle } from './dataProgress';
 import RestoreSummaryDialog from './RestoreSummaryDialog.vue';
 
@@ -121,6 +124,11 @@ async function pickArchive(): Promise<string | null> {
     if (picked.path) return picked.path;
   } catch (error) {
     debugLog(PICK_FAILED_LINE + describeError(error));
+    // The copy into the app's storage ran out of room: the file itself is fine.
+    if (isStorageFull(error)) {
+      showMessage({ title: RESTORE_FAILED_TITLE, text: RESTORE_STORAGE_FULL_TEXT, durationMs: 4000 });
+      return null;
+    }
   }
   showMessage({ title: 'Error', text: ACCESS_FAILED_TEXT, durationMs: 3000 });
   return null;
@@ -168,6 +176,13 @@ async function forgetPickedCopy(path: string): Promise<void> {
   }
 }
 
+/** Storage that stopped answering or ran out of room says so; anything else gets the general words. */
+function restoreFailureText(error: unknown): string {
+  if (error instanceof StorageStalledError) return error.message;
+  if (isStorageFull(error)) return RESTORE_STORAGE_FULL_TEXT;
+  return RESTORE_FAILED_TEXT;
+}
+
 /** The "Restore Backup" tile: pick, check, summarise, ask replace or merge, restore. */
 export async function _restoreBackup(): Promise<void> {
   let path: string | null = null;
@@ -192,7 +207,7 @@ export async function _restoreBackup(): Promise<void> {
     else showImportFailed(result);
   } catch (error) {
     debugLog(RESTORE_FAILED_LINE + describeError(error));
-    showMessage({ title: RESTORE_FAILED_TITLE, text: RESTORE_FAILED_TEXT, durationMs: 3000 });
+    showMessage({ title: RESTORE_FAILED_TITLE, text: restoreFailureText(error), durationMs: 3000 });
   } finally {
     // The covers the check staged go unless the restore took them (backing out, a failure).
     if (path) await (await service()).discardCheckedBackup();

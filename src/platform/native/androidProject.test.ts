@@ -16,8 +16,10 @@ import capacitorConfig from '../../../capacitor.config';
 import { iconTargets, renderTarget } from '../../../scripts/appIcons';
 import {
   GENERATED_ANDROID_PATHS,
+  applicationAttribute,
   committedPart,
   compareTrees,
+  compiledXmlTree,
   compileWithAapt,
   hasAapt,
   importedCapacitorPackages,
@@ -79,6 +81,48 @@ beforeAll(() => {
 afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
+
+function compileProject(): string {
+  expect(hasAapt(), 'aapt and android-framework-res are needed: .ci/run installs them').toBe(true);
+  const variables = read('android/variables.gradle');
+  const level = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(variables)?.[1]);
+  return compileWithAapt({
+    manifest: path.join(syncedMain, 'AndroidManifest.xml'),
+    resourceDirs: [
+      path.join(syncedMain, 'res'),
+      path.join(synced, 'app/src/debug/res'),
+      path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/res'),
+      path.join(ROOT, 'tests/fixtures/android/androidx-stubs'),
+    ],
+    packageName: 'app.varnolt',
+    minSdk: level('minSdkVersion'),
+    targetSdk: level('targetSdkVersion'),
+    workDir: work,
+  });
+}
+
+/** The domain and path of each include and exclude of a compiled rules file, per section. */
+function backupRules(tree: string): Record<string, string[]> {
+  const sections: Record<string, string[]> = {};
+  let section = '';
+  let rule: string[] | null = null;
+  for (const line of tree.split('\n')) {
+    const element = /^\s*E: ([\w-]+)/.exec(line)?.[1];
+    if (element === 'include' || element === 'exclude') {
+      rule = [element];
+      (sections[section] ??= []).push('');
+    } else if (element) {
+      section = element;
+      rule = null;
+    }
+    const attribute = /^\s*A: (domain|path)="([^"]*)"/.exec(line);
+    if (rule && attribute) {
+      rule.push(`${attribute[1]}=${attribute[2]}`);
+      sections[section][sections[section].length - 1] = rule.join(' ');
+    }
+  }
+  return sections;
+}
 
 describe('Android project', () => {
   it('keeps what the sync generates out of git, and the sync changes none of its committed files', () => {
@@ -217,22 +261,7 @@ describe('Android project', () => {
   }, 60_000);
 
   it('compiles its manifest and resources with aapt against the Android framework', () => {
-    expect(hasAapt(), 'aapt and android-framework-res are needed: .ci/run installs them').toBe(true);
-    const variables = read('android/variables.gradle');
-    const level = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(variables)?.[1]);
-    const badging = compileWithAapt({
-      manifest: path.join(syncedMain, 'AndroidManifest.xml'),
-      resourceDirs: [
-        path.join(syncedMain, 'res'),
-        path.join(synced, 'app/src/debug/res'),
-        path.join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/res'),
-        path.join(ROOT, 'tests/fixtures/android/androidx-stubs'),
-      ],
-      packageName: 'app.varnolt',
-      minSdk: level('minSdkVersion'),
-      targetSdk: level('targetSdkVersion'),
-      workDir: work,
-    });
+    const badging = compileProject();
     expect(badging).toMatch(/^package: name='app\.varnolt'/m);
     expect(badging).toMatch(/^application-label:'Varnolt'$/m);
     expect(badging).toMatch(/^launchable-activity: name='app\.varnolt\.MainActivity'/m);
@@ -240,5 +269,38 @@ describe('Android project', () => {
     expect(badging).toMatch(
       /^application: label='Varnolt' icon='res\/mipmap-anydpi-v26\/ic_launcher\.xml'$/m,
     );
+  });
+  it("keeps Android's device backup to the database and preferences, never the covers", () => {
+    compileProject();
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(applicationAttribute(manifest, 'allowBackup')).toBe('true');
+    expect(applicationAttribute(manifest, 'fullBackupContent')).toBe('@xml/backup_rules');
+    expect(applicationAttribute(manifest, 'dataExtractionRules')).toBe('@xml/data_extraction_rules');
+    // Compiled, the manifest's reference resolves to the rules file.
+    expect(compiledXmlTree(work, 'AndroidManifest.xml')).toMatch(
+      /A: android:fullBackupContent\([^)]*\)=@0x7f/,
+    );
+    const kept = ['include domain=database path=.', 'include domain=sharedpref path=CapacitorStorage.xml'];
+    expect(backupRules(compiledXmlTree(work, 'res/xml/backup_rules.xml'))).toEqual({
+      'full-backup-content': kept,
+    });
+    expect(backupRules(compiledXmlTree(work, 'res/xml/data_extraction_rules.xml'))).toEqual({
+      'cloud-backup': kept,
+      'device-transfer': kept,
+    });
+    // The names the rules give are where the plugins keep their files.
+    const plugin = (file: string) => readFileSync(path.join(ROOT, 'node_modules', file), 'utf8');
+    expect(
+      plugin(
+        '@capacitor/preferences/android/src/main/java/com/capacitorjs/plugins/preferences/PreferencesConfiguration.java',
+      ),
+    ).toContain('DEFAULTS.group = "CapacitorStorage"');
+    expect(
+      plugin(
+        '@capacitor-community/sqlite/android/src/main/java/com/getcapacitor/community/database/sqlite/SQLite/Database.java',
+      ),
+    ).toContain('getDatabasePath(dbName)');
+    // The covers are in the WebView's own storage (the web file service runs there too).
+    expect(read('src/platform/native/index.ts')).not.toMatch(/files:/);
   });
 });

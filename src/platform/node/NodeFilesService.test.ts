@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXISTS_EXPECTED, existsAnswers } from '../../../tests/support/filesContract';
 import { NodeFilesService } from './NodeFilesService';
 
 let root: string;
@@ -32,5 +33,11 @@ describe('reading a range into a given buffer', () => {
     expect(read.byteOffset).toBe(16);
     // Nothing beyond the bytes read was touched.
     expect(memory[16 + expected]).toBe(0xee);
+  });
+});
+
+describe('exists', () => {
+  it('is true for files and folders alike, false for what is not there', async () => {
+    expect(await existsAnswers(files)).toEqual(EXISTS_EXPECTED);
   });
 });

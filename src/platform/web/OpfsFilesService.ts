@@ -53,8 +53,25 @@ export class OpfsFilesService implements FilesService {
     return `/${DIRECTORY_NAMES[which]}`;
   }
 
+  /** A file or a folder. */
   async exists(path: string): Promise<boolean> {
-    return (await this.stat(path)) !== null;
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) return true;
+    try {
+      const dir = await this.dirHandle(parts, false);
+      try {
+        await dir.getFileHandle(name);
+      } catch (error) {
+        // A folder of that name answers "not a file".
+        if (error instanceof DOMException && error.name === 'TypeMismatchError') return true;
+        throw error;
+      }
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
   }
 
   async stat(path: string): Promise<FileStat | null> {

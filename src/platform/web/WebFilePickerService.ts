@@ -46,7 +46,9 @@ export class WebFilePickerService implements FilePickerService {
         await writer.write(new Uint8Array(await file.slice(at, at + COPY_CHUNK_BYTES).arrayBuffer()));
       await writer.close();
     } catch (error) {
+      // A copy cut short (a full disk) is of no use: nothing of it stays behind.
       await writer.abort().catch(() => undefined);
+      await files.delete(path).catch(() => undefined);
       throw error;
     }
     return { cancelled: false, path, name: file.name };

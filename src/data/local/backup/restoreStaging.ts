@@ -1,5 +1,6 @@
 import { debugLog, describeError } from '../../../core/log';
 import type { FileWriter, FilesService } from '../../../platform/types';
+import { StorageStalledError } from './stallLimit';
 import type { ZipEntry, ZipEntryReader } from './zipReader';
 
 export const IMAGES_FOLDER = 'comic_images';
@@ -18,6 +19,11 @@ let claimed = false;
 
 export function claimStaging(): void {
   claimed = true;
+}
+
+/** Whether a check or restore of this run has begun. */
+export function stagingClaimed(): boolean {
+  return claimed;
 }
 
 /** As at the start of a new run, for the next test. */
@@ -115,6 +121,8 @@ export class RestoreStaging {
     const failure = await this.writeEntryOrFailure(reader, entry, file);
     if (!failure) return true;
     debugLog(`Error staging a restored cover: ${describeError(failure.error)}`);
+    // Storage that stopped answering will not answer the rest of the check either.
+    if (failure.error instanceof StorageStalledError) throw failure.error;
     return false;
   }
 

@@ -172,6 +172,19 @@ export function hasAapt(): boolean {
 }
 
 /**
+ * Manifest attributes newer than Debian's framework resources (Android 10), which its aapt
+ * cannot resolve. They are taken out before compiling; the resources they name still are
+ * compiled, and the caller checks those.
+ */
+export const NEWER_THAN_FRAMEWORK = ['dataExtractionRules'];
+
+/** `android:NAME="…"` values of the manifest's application element. */
+export function applicationAttribute(manifest: string, name: string): string | null {
+  const application = /<application\b[^>]*>/s.exec(manifest)?.[0] ?? '';
+  return new RegExp(`android:${name}="([^"]*)"`).exec(application)?.[1] ?? null;
+}
+
+/**
  * Compiles the manifest and resources with aapt and returns `aapt dump badging` of the
  * result. The manifest gets what Gradle's manifest merger would give it: the package from
  * the namespace, the placeholders filled, and the SDK levels.
@@ -184,7 +197,10 @@ export function compileWithAapt(options: {
   targetSdk: number;
   workDir: string;
 }): string {
-  const merged = readFileSync(options.manifest, 'utf8')
+  let source = readFileSync(options.manifest, 'utf8');
+  for (const name of NEWER_THAN_FRAMEWORK)
+    source = source.replace(new RegExp(`\\s*android:${name}="[^"]*"`), '');
+  const merged = source
     .replace('<manifest ', `<manifest package="${options.packageName}" `)
     .replaceAll('${applicationId}', options.packageName)
     .replace(
@@ -198,4 +214,11 @@ export function compileWithAapt(options: {
   for (const dir of options.resourceDirs) args.push('-S', dir);
   execFileSync('aapt', args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
   return execFileSync('aapt', ['dump', 'badging', apk], { encoding: 'utf8' });
+}
+
+/** `aapt dump xmltree` of one compiled XML file of the package compileWithAapt wrote in `workDir`. */
+export function compiledXmlTree(workDir: string, file: string): string {
+  return execFileSync('aapt', ['dump', 'xmltree', path.join(workDir, 'resources.apk'), file], {
+    encoding: 'utf8',
+  });
 }

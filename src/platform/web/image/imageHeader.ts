@@ -26,8 +26,12 @@ function oriented(width: number, height: number, mimeType: string, orientation: 
 
 /** The orientation tag of an EXIF block (TIFF layout after "Exif\0\0"); 1 when absent or unreadable. */
 function exifOrientation(view: DataView, start: number, end: number): number {
-  if (end - start < 14) return 1;
-  const tiff = start + 6;
+  return end - start < 14 ? 1 : tiffOrientation(view, start + 6, end);
+}
+
+/** The orientation tag of the first directory of a TIFF block starting at `tiff`; 1 when absent or unreadable. */
+export function tiffOrientation(view: DataView, tiff: number, end: number): number {
+  if (end - tiff < 8) return 1;
   const order = view.getUint16(tiff);
   if (order !== 0x4949 && order !== 0x4d4d) return 1;
   const little = order === 0x4949;

@@ -1,5 +1,7 @@
-import { StorageLostError } from '../../platform/errors';
-import type { StorageProblem } from '../common/errorTypes';
+import { StorageLostError } from './errors';
+
+/** The storage's own reasons a save can fail for, which the failure screen names. */
+export type StorageProblem = 'full' | 'cleared';
 
 /** Error names and codes by which each platform says the disk has no room left. */
 const FULL_NAMES = new Set(['StorageFullError', 'QuotaExceededError']);
