@@ -9,6 +9,7 @@ import { WebAssetService } from './WebAssetService';
 import { WebLinkOpenerService } from './WebLinkOpenerService';
 import { WebPackageInfoService } from './WebPackageInfoService';
 import { WebShareService } from './WebShareService';
+import { WebStorageService } from './WebStorageService';
 import { WebWebViewService } from './WebViewService';
 import { WebCameraService } from './camera/WebCameraService';
 import { WebCropScreenService } from './crop/WebCropScreenService';
@@ -36,5 +37,6 @@ export function webPlatform(): PlatformFactories {
     assets: () => new WebAssetService(),
     packageInfo: () => new WebPackageInfoService(),
     crash: () => new ConsoleCrashReportService(buildSettings.crashReportEndpoint),
+    storage: () => new WebStorageService(),
   };
 }
