@@ -169,11 +169,14 @@ describe('progress dialog counts', () => {
     expect(message()?.title).toBe('Restore Complete');
     expect(dialogs.map((dialog) => dialog.progress.text)).toEqual([
       'Checking backup...',
+      'Saving a copy of your collection...',
       'Restoring backup...',
     ]);
     // The document and the two covers.
     expect(await countedToTheEnd(dialogs[0])).toBe(3);
-    await countedToTheEnd(dialogs[1]);
+    // The copy of the collection it replaces: its three comics.
+    expect(await countedToTheEnd(dialogs[1])).toBe(3);
+    await countedToTheEnd(dialogs[2]);
   });
 });
 

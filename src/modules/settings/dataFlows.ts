@@ -129,7 +129,10 @@ async function pickArchive(): Promise<string | null> {
   return null;
 }
 
-export async function withProgress<T>(text: string, work: (progress: DataProgressHandle) => Promise<T>): Promise<T> {
+export async function withProgress<T>(
+  text: string,
+  work: (progress: DataProgressHandle) => Promise<T>,
+): Promise<T> {
   const progress = showDataProgress(text);
   try {
     return await work(progress);

@@ -60,9 +60,21 @@ async function orNull<T>(read: () => Promise<T>): Promise<T | null> {
 }
 
 let latest = 0;
+let running: Promise<void> = Promise.resolve();
 
 /** Reads it all again; a refresh overtaken by a later one is dropped. Never fails. */
-export async function refreshDataStatus(now: Date = new Date()): Promise<void> {
+export function refreshDataStatus(now: Date = new Date()): Promise<void> {
+  const refresh = readDataStatus(now);
+  running = Promise.all([running, refresh]).then(() => undefined);
+  return refresh;
+}
+
+/** Once every refresh started so far has ended. */
+export function dataStatusSettled(): Promise<void> {
+  return running;
+}
+
+async function readDataStatus(now: Date): Promise<void> {
   const mine = ++latest;
   const { storage, files } = platform();
   const [record, comics, use, persistence, copy] = await Promise.all([

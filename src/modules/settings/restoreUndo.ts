@@ -2,11 +2,7 @@ import { confirmDialog } from '../../core/dialogs';
 import { formatMonthDayYear } from '../../core/dates';
 import { debugLog, describeError } from '../../core/log';
 import { showMessage, type MessageAction } from '../../core/messages';
-import {
-  latestSafetyCopy,
-  pruneSafetyCopies,
-  type SafetyCopy,
-} from '../../data/local/backup/safetyCopy';
+import { latestSafetyCopy, pruneSafetyCopies, type SafetyCopy } from '../../data/local/backup/safetyCopy';
 import type { DataExportService, ImportResult } from '../../data/local/DataExportService';
 import { platform } from '../../platform';
 import { isStorageFull } from '../editor/storageProblem';
@@ -53,7 +49,11 @@ export async function takeSafetyCopy(exporter: DataExportService): Promise<Safet
   } catch (error) {
     debugLog(SAFETY_FAILED_LINE + describeError(error));
     if (isStorageFull(error)) {
-      const go = await confirmDialog({ title: NO_ROOM_TITLE, message: NO_ROOM_TEXT, confirmText: NO_ROOM_CONFIRM });
+      const go = await confirmDialog({
+        title: NO_ROOM_TITLE,
+        message: NO_ROOM_TEXT,
+        confirmText: NO_ROOM_CONFIRM,
+      });
       return go ? { go: true, copy: null } : { go: false };
     }
     showMessage({ title: RESTORE_FAILED_TITLE, text: SAFETY_FAILED_TEXT, durationMs: 4000 });
@@ -70,7 +70,10 @@ export async function settleSafetyCopy(step: SafetyStep, restored: boolean): Pro
   if (!step.go) return;
   const files = platform().files;
   if (restored) await pruneSafetyCopies(files, new Date(), step.copy);
-  else if (step.copy) await files.delete(step.copy.path).catch((error: unknown) => debugLog(SAFETY_FAILED_LINE + describeError(error)));
+  else if (step.copy)
+    await files
+      .delete(step.copy.path)
+      .catch((error: unknown) => debugLog(SAFETY_FAILED_LINE + describeError(error)));
 }
 
 /** The "Undo" button of the message after a restore that saved a copy. */
@@ -101,7 +104,11 @@ export async function _undoLastRestore(options: { confirm: boolean }): Promise<v
       return;
     }
     if (options.confirm) {
-      const go = await confirmDialog({ title: UNDO_TITLE, message: undoConfirmText(copy), confirmText: UNDO_CONFIRM });
+      const go = await confirmDialog({
+        title: UNDO_TITLE,
+        message: undoConfirmText(copy),
+        confirmText: UNDO_CONFIRM,
+      });
       if (!go) return;
     }
     checkedBackup = true;
