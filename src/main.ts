@@ -41,6 +41,8 @@ function reportFatal(error: unknown, context?: string): void {
 async function removeLeftoverRestoreFiles(): Promise<void> {
   const { removeLeftoverStaging } = await import('./data/local/backup/restoreStaging');
   await removeLeftoverStaging(platform().files);
+  const { pruneExpiredSafetyCopies } = await import('./data/local/backup/safetyCopy');
+  await pruneExpiredSafetyCopies(platform().files, new Date());
 }
 
 export async function main(): Promise<void> {

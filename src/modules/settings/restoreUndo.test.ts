@@ -201,11 +201,11 @@ async function content(): Promise<unknown> {
   const names = new Map(collections.map((c) => [c.id, c.name]));
   const comics = [];
   for (const comic of await store().getComics()) {
-    const { id, image_path: imagePath, collection_id: collectionId, ...fields } = comic.toMap();
-    void id;
+    const { id, image_path: imagePath, ...fields } = comic.toMap();
+    const collectionId = await store().getComicCollectionId(Number(id));
     comics.push({
       ...fields,
-      collection: collectionId === null ? null : (names.get(Number(collectionId)) ?? 'missing'),
+      collection: collectionId === null ? null : (names.get(collectionId) ?? 'missing'),
       cover: imagePath ? readFileSync(String(imagePath)).toString('base64') : null,
     });
   }
@@ -306,6 +306,8 @@ describe('the safety copy before a replacing restore', () => {
     await otherArchive();
     await seedOld();
     const old = await content();
+    const filed = (old as { comics: { collection: string | null }[] }).comics.map((c) => c.collection);
+    expect(filed).toEqual(['Shelf', null, 'Shelf']);
     let copiesAtFirstDelete: string[] | null = null;
     let documentAtFirstDelete: { comics: { title: string }[] } | null = null;
     faults.onFirstDelete = () => {
