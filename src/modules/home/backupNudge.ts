@@ -6,6 +6,8 @@ import { shouldNudge, snoozedUntil } from './backupNudgeRule';
 
 /** Whether Home shows the card asking for a backup. Once shown it stays for the run, until answered. */
 export const nudgeShown = ref(false);
+/** Set once a look has ended, shown or not: what a test waits for before it says "not shown". */
+export const nudgeChecked = ref(false);
 
 /** Looks again whether the collection is due a backup; the card's showing counts as the week's nudge. Never fails. */
 export async function checkBackupNudge(now: Date = new Date()): Promise<void> {
@@ -17,6 +19,8 @@ export async function checkBackupNudge(now: Date = new Date()): Promise<void> {
     await recordNudgeShown(now);
   } catch (error) {
     debugLog(`Error checking the backup reminder: ${describeError(error)}`);
+  } finally {
+    nudgeChecked.value = true;
   }
 }
 
