@@ -65,7 +65,7 @@ async function replaceWith(page: Page, path: string): Promise<void> {
 
 /**
  * Grants or refuses the browser's keeping of the site's storage, as the browser's own
- * decision would. Only the browser's session applies it, for the page's own context.
+ * decision would. Only a session on the browser applies it, for the page's own context.
  */
 async function setKeptStorage(page: Page, granted: boolean): Promise<void> {
   const cdp = await browser.newBrowserCDPSession();
@@ -78,7 +78,16 @@ async function setKeptStorage(page: Page, granted: boolean): Promise<void> {
     origin: new URL(E2E_APP_URL).origin,
     browserContextId: target.browserContextId,
   });
-  await cdp.detach();
+  // Left attached: the browser drops a session's permission settings when it detaches.
+}
+
+/** Every entrance animation has ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /** The data section's rows, as their text reads. */
@@ -96,6 +105,7 @@ describe('the safety copy before Replace', () => {
     const before = await storedTitles(page);
     await replaceWith(page, other);
     expect(await storedTitles(page)).toEqual(['Wrong Shelf']);
+    await settled(page);
     await page.screenshot({ path: screenshotPath('restore-complete-undo-light') });
     await message(page).getByRole('button', { name: 'Undo' }).click();
     await expect.poll(() => message(page).innerText(), { timeout: 15000 }).toContain('Restore Undone');
