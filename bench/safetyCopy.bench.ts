@@ -15,7 +15,10 @@ import { CollectionModel } from '../src/data/models/CollectionModel';
 import { ComicModel } from '../src/data/models/ComicModel';
 import { platform, setPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
+import { launchPersistent } from '../tests/support/browser';
+import { serveStatic } from '../tests/support/staticServer';
 import { checkAim, finishAims } from './support/aims';
+import { buildBenchPage } from './support/build';
 
 const COMICS = Number(process.env.BENCH_BACKUP_COMICS ?? 1000);
 const COVER_BYTES = 1024 * 1024;
@@ -71,6 +74,35 @@ async function replaceRestore(archive: string, withCopy: boolean): Promise<void>
 
 const seconds = (ms: number): string => `${(ms / 1000).toFixed(2)} s`.padStart(9);
 
+interface Round {
+  restore: number;
+  backup: number;
+  withCopy: number;
+}
+
+/** The best of each over the rounds, and the aim: the copy costs no more than a backup. */
+async function rounds(where: string, round: () => Promise<Round>): Promise<void> {
+  const best = { restore: Infinity, backup: Infinity, withCopy: Infinity };
+  for (let n = 1; n <= ROUNDS; n++) {
+    const { restore, backup, withCopy } = await round();
+    console.log(
+      `round ${n}: restore${seconds(restore)}  backup${seconds(backup)}  restore with copy${seconds(withCopy)}`,
+    );
+    best.restore = Math.min(best.restore, restore);
+    best.backup = Math.min(best.backup, backup);
+    best.withCopy = Math.min(best.withCopy, withCopy);
+  }
+  const overhead = best.withCopy - best.restore;
+  console.log(
+    `best: restore${seconds(best.restore)}, backup${seconds(best.backup)}, with copy${seconds(best.withCopy)}; the copy adds${seconds(overhead)} (${((overhead / best.backup) * 100).toFixed(0)} % of a backup)`,
+  );
+  checkAim(
+    `${where} restore with copy / (restore + backup)`,
+    best.withCopy / (best.restore + best.backup),
+    AIM,
+  );
+}
+
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(tmpdir(), 'varnolt-safety-bench-'));
   try {
@@ -79,28 +111,49 @@ async function main(): Promise<void> {
     console.log(`${COMICS} comics with ${COVER_BYTES / 1024 / 1024} MB covers, ${ROUNDS} rounds`);
     await seed(await files.directory('documents'));
     const archive = await service().exportBackup();
-    const best = { restore: Infinity, backup: Infinity, withCopy: Infinity };
-    for (let round = 1; round <= ROUNDS; round++) {
-      const restore = await timed(() => replaceRestore(archive, false));
-      const backup = await timed(async () => files.delete(await service().exportBackup()));
-      const withCopy = await timed(() => replaceRestore(archive, true));
-      console.log(
-        `round ${round}: restore${seconds(restore)}  backup${seconds(backup)}  restore with copy${seconds(withCopy)}`,
-      );
-      best.restore = Math.min(best.restore, restore);
-      best.backup = Math.min(best.backup, backup);
-      best.withCopy = Math.min(best.withCopy, withCopy);
-    }
-    const overhead = best.withCopy - best.restore;
-    console.log(
-      `best: restore${seconds(best.restore)}, backup${seconds(best.backup)}, with copy${seconds(best.withCopy)}; the copy adds${seconds(overhead)} (${((overhead / best.backup) * 100).toFixed(0)} % of a backup)`,
-    );
-    checkAim('restore with copy / (restore + backup)', best.withCopy / (best.restore + best.backup), AIM);
+    await rounds('Node', async () => ({
+      restore: await timed(() => replaceRestore(archive, false)),
+      backup: await timed(async () => files.delete(await service().exportBackup())),
+      withCopy: await timed(() => replaceRestore(archive, true)),
+    }));
   } finally {
     await DatabaseHelper.resetForTests();
     rmSync(root, { recursive: true, force: true });
   }
-  finishAims();
 }
 
-await main();
+async function inChromium(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'varnolt-safety-page-'));
+  const built = path.join(work, 'page');
+  buildBenchPage('backupPage', built);
+  const server = await serveStatic(built, 0);
+  // A persistent profile: an ephemeral one gets too small a storage quota for gigabytes.
+  const context = await launchPersistent(path.join(work, 'profile'));
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.waitForFunction(() => document.title === 'ready');
+    await page.evaluate(({ comics, bytes }) => window.backupBench!.seed(comics, bytes), {
+      comics: COMICS,
+      bytes: COVER_BYTES,
+    });
+    const archive = (await page.evaluate(() => window.backupBench!.backup())).path;
+    console.log('\nChromium (OPFS, SQLite worker):');
+    await rounds('Chromium', async () => {
+      const restore = await page.evaluate((file) => window.backupBench!.restore(file), archive);
+      const backup = await page.evaluate(() => window.backupBench!.backupAndRemove());
+      const withCopy = await page.evaluate((file) => window.backupBench!.restoreWithCopy(file), archive);
+      if (restore.imported !== COMICS || withCopy.imported !== COMICS)
+        throw new Error('A restore lost comics');
+      return { restore: restore.ms, backup, withCopy: withCopy.ms };
+    });
+  } finally {
+    await context.close();
+    await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.env.BENCH_BACKUP_NODE !== '0') await main();
+if (process.env.BENCH_BACKUP_BROWSER !== '0') await inChromium();
+finishAims();

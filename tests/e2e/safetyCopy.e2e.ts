@@ -157,6 +157,54 @@ describe('the safety copy before Replace', () => {
   });
 });
 
+describe('no room for the safety copy', () => {
+  it('asks before going on: Cancel changes nothing, Replace Anyway restores with no Undo', async () => {
+    const other = await otherBackup();
+    const { context, page } = await openSeeded(browser, mine);
+    const before = await storedTitles(page);
+    const safetyFiles = () =>
+      page.evaluate(async () => {
+        const files = window.varnoltTest!.platform().files;
+        return files.list(`${await files.directory('documents')}/safety_copy`);
+      });
+    const cdp = await context.newCDPSession(page);
+    const replaceUnderFullDisk = async (): Promise<void> => {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(E2E_APP_URL).origin });
+      await selectTab(page, 'Settings');
+      const chooser = page.waitForEvent('filechooser');
+      await tile(page, 'Restore Backup').click();
+      await (await chooser).setFiles(other);
+      await page.getByTestId('restore-summary').waitFor();
+      // The check is done and the archive is in; from here the storage takes no more.
+      const { usage } = await page.evaluate(() => navigator.storage.estimate());
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(E2E_APP_URL).origin,
+        quotaSize: (usage ?? 0) + 1000,
+      });
+      await page.getByRole('button', { name: 'Replace' }).click();
+      await page.getByText('No Room for a Safety Copy').waitFor();
+    };
+
+    await replaceUnderFullDisk();
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('restore-no-room-light') });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('No Room for a Safety Copy').waitFor({ state: 'detached' });
+    expect(await storedTitles(page)).toEqual(before);
+    expect(await safetyFiles()).toEqual([]);
+
+    await replaceUnderFullDisk();
+    // Room again for the restore's own rows (its covers were written by the check already).
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(E2E_APP_URL).origin });
+    await page.getByRole('button', { name: 'Replace Anyway' }).click();
+    await expect.poll(() => message(page).innerText(), { timeout: 15000 }).toContain('Restore Complete');
+    expect(await message(page).getByRole('button', { name: 'Undo' }).count()).toBe(0);
+    expect(await storedTitles(page)).toEqual(['Wrong Shelf']);
+    expect(await safetyFiles()).toEqual([]);
+    await context.close();
+  });
+});
+
 /** Twenty comics without covers: enough for the card. */
 const twenty: Seed = {
   comics: Array.from({ length: 20 }, (_, i) => ({ title: `Comic ${i + 1}`, issueNumber: String(i + 1) })),
