@@ -1,10 +1,14 @@
 // A replacing restore with the safety copy it now writes first, against the same restore and a
-// backup timed apart, in one run on the Node platform (real files, better-sqlite3): 1,000 comics
-// with 1 MB covers. The copy is the same archive as a backup, so the restore with it should take
-// about the restore plus one backup and no more; the aim allows 15 % for a shared machine.
-// Each restore replaces the store with the same 1,000 comics, so every round starts alike.
+// backup timed apart, in one run: 1,000 comics with 1 MB covers, first on the Node platform
+// (real files, better-sqlite3), then in Chromium on the browser's adapters (OPFS, the SQLite
+// worker), built from bench/backupPage. The copy is the same archive as a backup, so the
+// restore with it should take about the restore plus one backup and no more; the aim allows
+// 15 % for a shared machine. Each restore replaces the store with the same 1,000 comics, so
+// every round starts alike; the best of two rounds counts.
 //
-// Shared machine, 2027-01-05, one run: see the note of the change that added this bench.
+// Shared machine, 2027-01-05, one run (best of two rounds):
+//   Node:     restore 2.11 s, backup 23.62 s, restore with copy 27.53 s (1.07x the two).
+//   Chromium: restore 17.23 s, backup 51.17 s, restore with copy 64.97 s (0.95x the two).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
