@@ -52,6 +52,8 @@ async function removeLeftoverRestoreFiles(startedAtMs: number): Promise<void> {
     startedAtMs,
     restoreBegun: stagingClaimed,
   });
+  const { pruneExpiredSafetyCopies } = await import('./data/local/backup/safetyCopy');
+  await pruneExpiredSafetyCopies(platform().files, new Date());
 }
 
 export async function main(): Promise<void> {

@@ -95,6 +95,23 @@ const bench = {
     });
     return { ms, imported };
   },
+  /** As the flow runs a Replace now: the check, the copy of the collection it replaces, the import. */
+  restoreWithCopy: async (path: string) => {
+    let imported = 0;
+    const ms = await timed(async () => {
+      if (!(await service().validateBackup(path))) throw new Error('The archive did not validate');
+      await service().writeSafetyCopy();
+      const result = await service().importBackup(path, true);
+      if (!result.success) throw new Error(result.error ?? 'restore failed');
+      imported = result.comicsImported;
+    });
+    return { ms, imported };
+  },
+  /** A backup written and then removed, so that the storage does not fill round after round. */
+  backupAndRemove: () =>
+    timed(async () => {
+      await platform().files.delete(await service().exportBackup());
+    }),
   remove: (folder: string) => platform().files.deleteDirectory(folder),
   temporary: () => platform().files.directory('temporary'),
 };

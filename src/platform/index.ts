@@ -25,6 +25,7 @@ const ORDER: (keyof Platform)[] = [
   'assets',
   'packageInfo',
   'crash',
+  'storage',
 ];
 
 /** Builds each service on its own; one that fails is logged and the rest still come up. */

@@ -364,6 +364,30 @@ export interface CrashReportService {
   logScreenView(options: { screenName: string }): Promise<void>;
 }
 
+// ---------------------------------------------------------------- storage
+
+/**
+ * "kept": the browser agreed not to clear the app's storage to free space; "may-clear": it
+ * did not (yet); "app": the storage is the installed app's own, kept until it is uninstalled.
+ */
+export type StoragePersistence = 'kept' | 'may-clear' | 'app';
+
+export interface StorageUse {
+  /** Bytes the app's storage takes on the device. */
+  usedBytes: number;
+  /** Bytes it may still take; null where the platform does not say. */
+  availableBytes: number | null;
+}
+
+export interface StorageService {
+  /** Whether the app's storage is kept under storage pressure, without asking for it. */
+  persistence(): Promise<StoragePersistence>;
+  /** Asks for the storage to be kept (the browser may decide without asking the user); the answer after. */
+  persist(): Promise<StoragePersistence>;
+  /** Null where the platform cannot tell. */
+  estimate(): Promise<StorageUse | null>;
+}
+
 // ---------------------------------------------------------------- the set
 
 export interface Platform {
@@ -384,6 +408,7 @@ export interface Platform {
   assets: AssetService;
   packageInfo: PackageInfoService;
   crash: CrashReportService;
+  storage: StorageService;
 }
 
 /** Each service is made on its own, so one failing factory leaves the others working. */

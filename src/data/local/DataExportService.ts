@@ -32,6 +32,13 @@ import {
   withStallLimit,
   type StallLimit,
 } from './backup/stallLimit';
+import {
+  claimSafetyFolder,
+  partialPath,
+  safetyCopyName,
+  safetyFolder,
+  type SafetyCopy,
+} from './backup/safetyCopy';
 import { ZIP_LIMITS } from './backup/zipLimits';
 import {
   ZipEntryReader,
@@ -194,10 +201,37 @@ export class DataExportService {
    * leaves no archive behind.
    */
   async exportBackup(options: WorkOptions = {}): Promise<string> {
-    const comics = await this._getComicsWithCollectionIds();
-    const collections = await this.store.getCollections();
     const now = new Date();
     const path = `${await this.files.directory('temporary')}/comics_backup_${fileTimestamp(now)}.zip`;
+    await this.writeBackup(path, now, options);
+    return path;
+  }
+
+  /**
+   * The same archive as a backup, kept in the app's own storage before a replacing restore
+   * clears anything. It is written under a passing name and takes its own only once whole,
+   * so a failure leaves no copy that looks finished (and the older copies as they were).
+   */
+  async writeSafetyCopy(options: WorkOptions = {}): Promise<SafetyCopy> {
+    claimSafetyFolder();
+    const now = new Date();
+    const folder = await safetyFolder(this.files);
+    await this.files.mkdirs(folder);
+    const copy = { path: `${folder}/${safetyCopyName(now)}`, createdAt: now };
+    const partial = partialPath(copy.path);
+    try {
+      await this.writeBackup(partial, now, options);
+      await this.files.move({ from: partial, to: copy.path });
+    } catch (error) {
+      await this.files.delete(partial).catch(() => undefined);
+      throw error;
+    }
+    return copy;
+  }
+
+  private async writeBackup(path: string, now: Date, options: WorkOptions): Promise<void> {
+    const comics = await this._getComicsWithCollectionIds();
+    const collections = await this.store.getCollections();
     const zip = new ZipFileWriter(await this.files.createWriter(path));
     try {
       const document = backupDocumentText(now, collections, comics);
@@ -214,7 +248,6 @@ export class DataExportService {
       await zip.abort().catch(() => undefined);
       throw error;
     }
-    return path;
   }
 
   // ------------------------------------------------------------ validation

@@ -490,6 +490,12 @@ export class DatabaseHelper {
     return parseIdText(rows[0]?.collection_id);
   }
 
+  /** Every comic record, in the history or not. */
+  async countComics(): Promise<number> {
+    const rows = await this.query('SELECT COUNT(*) as count FROM comics', []);
+    return Number(rows[0]?.count ?? 0);
+  }
+
   async getComicCount(collectionId: number): Promise<number> {
     const rows = await this.query('SELECT COUNT(*) as count FROM comics WHERE collection_id = ?', [
       idText(collectionId, 'collectionId'),

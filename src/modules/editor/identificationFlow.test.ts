@@ -15,6 +15,8 @@ import { ApiException } from '../../data/remote/ApiException';
 import { ApiService } from '../../data/remote/ApiService';
 import { platform, setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
+import type { StorageService } from '../../platform/types';
+import { resetKeptStorageForTests } from '../common/keptStorage';
 import { NodeFilesService } from '../../platform/node/NodeFilesService';
 import { NodeSqliteService } from '../../platform/node/NodeSqliteService';
 import { StorageFullError, StorageLostError } from '../../platform/errors';
@@ -179,6 +181,29 @@ describe('a successful identification', () => {
     const history = put(new HistoryController());
     await identify();
     await vi.waitFor(() => expect(history.comics.value.map((comic) => comic.title)).toEqual(['Tidebreaker']));
+  });
+
+  it('asks the browser to keep the storage once the comic is saved, and only after a save', async () => {
+    const asked: string[] = [];
+    const storage: StorageService = {
+      persistence: async () => 'may-clear',
+      persist: async () => (
+        asked.push(`persist with ${(await DatabaseHelper.instance.getComics()).length}`),
+        'kept'
+      ),
+      estimate: async () => null,
+    };
+    setPlatform(nodePlatform({ root, overrides: { storage } }));
+    resetKeptStorageForTests();
+    answer = { status: 200, body: { success: false, error_type: 'low_quality' } };
+    await identify();
+    expect(asked).toEqual([]);
+    // "Go Back" to the camera, and the editor again.
+    shown.failures[0].onRetry();
+    void appNavigator.push({ component: {}, name: 'Editor' });
+    answer = { status: 200, body: FULL_ANSWER };
+    await identify();
+    await vi.waitFor(() => expect(asked).toEqual(['persist with 1']));
   });
 
   it('does not select a tab when no dashboard controller was registered', async () => {

@@ -11,6 +11,7 @@ import { CollectionsController } from '../collections/CollectionsController';
 import { DashboardController } from '../dashboard/DashboardController';
 import { HistoryController } from '../history/HistoryController';
 import { fileStamp } from '../../core/fileStamp';
+import { askToKeepStorage } from '../common/keptStorage';
 import type { StorageProblem } from '../common/errorTypes';
 import { storageProblemOf } from '../../platform/storageProblem';
 
@@ -133,6 +134,7 @@ async function identify(imagePath: string, deps: Required<IdentificationDeps>): 
     const record = buildStoredComic(result, copy, deps.now());
     const id = await DatabaseHelper.instance.insertComic(record);
     unsavedCopy = null;
+    void askToKeepStorage();
     const stored = record.copyWith({ id });
     startListReloads();
     void navigator.offAll(screens.dashboard());

@@ -10,6 +10,7 @@ import { clearMessages, currentMessage } from '../../core/messages';
 import { appNavigator } from '../../core/navigator';
 import { put, remove } from '../../core/registry';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
+import { SAFETY_FOLDER } from '../../data/local/backup/safetyCopy';
 import { DataExportService } from '../../data/local/DataExportService';
 import { STALL_LIMIT_MS, realTimer } from '../../data/local/backup/stallLimit';
 import { CollectionModel } from '../../data/models/CollectionModel';
@@ -190,11 +191,14 @@ describe('progress dialog counts', () => {
     expect(message()?.title).toBe('Restore Complete');
     expect(dialogs.map((dialog) => dialog.progress.text)).toEqual([
       'Checking backup...',
+      'Saving a copy of your collection...',
       'Restoring backup...',
     ]);
     // The document and the two covers.
     expect(await countedToTheEnd(dialogs[0])).toBe(3);
-    await countedToTheEnd(dialogs[1]);
+    // The copy of the collection it replaces: its three comics.
+    expect(await countedToTheEnd(dialogs[1])).toBe(3);
+    await countedToTheEnd(dialogs[2]);
   });
 });
 
@@ -343,8 +347,10 @@ describe('restore backup, when storage fails', () => {
         root: root(),
         overrides: {
           filePicker: { pickFile: () => pick() },
+          // The safety copy of the collection is written first and finds room; the covers do not.
           files: Object.assign(Object.create(files) as typeof files, {
-            createWriter: async () => {
+            createWriter: async (path: string) => {
+              if (path.includes(`/${SAFETY_FOLDER}/`)) return files.createWriter(path);
               throw quota();
             },
           }),

@@ -11,7 +11,13 @@ import { CollectionsController } from '../collections/CollectionsController';
 import { DashboardController } from '../dashboard/DashboardController';
 import { HistoryController } from '../history/HistoryController';
 import { isStorageFull } from '../../platform/storageProblem';
+import { DatabaseHelper } from '../../data/local/DatabaseHelper';
+import { askToKeepStorage } from '../common/keptStorage';
+import { recordBackup } from '../common/backupRecord';
+import { pruneSafetyCopies } from '../../data/local/backup/safetyCopy';
 import { showDataProgress, type DataProgressHandle } from './dataProgress';
+import { refreshDataStatus } from './dataStatus';
+import { settleSafetyCopy, takeSafetyCopy, undoAction, type SafetyStep } from './restoreUndo';
 import RestoreSummaryDialog from './RestoreSummaryDialog.vue';
 
 export const BACKUP_FAILED_LINE = 'Error creating backup: ';
@@ -38,7 +44,7 @@ const PICK_FAILED_LINE = 'Error opening backup file: ';
  * Loaded on the first tap: the archive code (its compression tables are built when it loads)
  * has no place in the start, when the Settings tab is put together.
  */
-async function service(): Promise<DataExportService> {
+export async function service(): Promise<DataExportService> {
   return (await import('../../data/local/DataExportService')).DataExportService.instance;
 }
 
@@ -55,27 +61,38 @@ async function exportAndShare(
   write: (progress: DataProgressHandle) => Promise<string>,
   failure: { line: string; title: string; text: string },
   savedTitle: string,
-): Promise<void> {
+): Promise<boolean> {
   const progress = showDataProgress();
   try {
     const path = await write(progress);
     progress.close();
     const { outcome } = await platform().share.shareFiles({ paths: [path] });
     if (outcome === 'downloaded') showMessage({ title: savedTitle, text: savedText(path) });
+    return outcome !== 'cancelled';
   } catch (error) {
     progress.close();
     debugLog(failure.line + describeError(error));
     showMessage({ title: failure.title, text: failure.text, durationMs: 3000, placement: 'top' });
+    return false;
   }
 }
 
 /** The "Create Backup" tile: the whole store as a ZIP archive on the share sheet. */
-export async function _createBackup(): Promise<void> {
-  await exportAndShare(
-    async (progress) => (await service()).exportBackup({ onProgress: progress.update }),
+export async function _createBackup(): Promise<boolean> {
+  let comics = 0;
+  const made = await exportAndShare(
+    async (progress) => {
+      comics = await DatabaseHelper.instance.countComics();
+      return (await service()).exportBackup({ onProgress: progress.update });
+    },
     { line: BACKUP_FAILED_LINE, title: BACKUP_FAILED_TITLE, text: BACKUP_FAILED_TEXT },
     BACKUP_SAVED_TITLE,
   );
+  // A backup the user kept replaces the copy saved before a restore.
+  if (made) await recordBackup(new Date(), comics);
+  if (made) await pruneSafetyCopies(platform().files, new Date());
+  void refreshDataStatus();
+  return made;
 }
 
 /** The "Export CSV" tile: every comic as one CSV file on the share sheet. */
@@ -134,7 +151,10 @@ async function pickArchive(): Promise<string | null> {
   return null;
 }
 
-async function withProgress<T>(text: string, work: (progress: DataProgressHandle) => Promise<T>): Promise<T> {
+export async function withProgress<T>(
+  text: string,
+  work: (progress: DataProgressHandle) => Promise<T>,
+): Promise<T> {
   const progress = showDataProgress(text);
   try {
     return await work(progress);
@@ -144,14 +164,26 @@ async function withProgress<T>(text: string, work: (progress: DataProgressHandle
 }
 
 /** The lists show the restored data, the home tab is selected and every screen above the dashboard closes. */
-function showRestored(result: ImportResult): void {
+export function refreshAfterRestore(): void {
   const collections = findOrNull(CollectionsController);
   if (collections) void collections.refreshCollections();
   const history = findOrNull(HistoryController);
   if (history) void history.refreshHistory();
   findOrNull(DashboardController)?.changeIndex(0);
   appNavigator.popTimes(appNavigator.stack.length - 1);
-  showMessage({ title: RESTORED_TITLE, text: restoredText(result), durationMs: 4000 });
+  void askToKeepStorage();
+}
+
+/** A replacing restore that saved a copy first can be undone from its message. */
+function showRestored(result: ImportResult, safety: SafetyStep | null): void {
+  refreshAfterRestore();
+  const undoable = safety?.go === true && safety.copy !== null;
+  showMessage({
+    title: RESTORED_TITLE,
+    text: restoredText(result),
+    durationMs: 4000,
+    ...(undoable ? { action: undoAction() } : {}),
+  });
 }
 
 function showImportFailed(result: ImportResult): void {
@@ -200,10 +232,13 @@ export async function _restoreBackup(): Promise<void> {
     }
     const replace = await askRestoreMode(info);
     if (replace === undefined) return;
+    const safety = replace ? await takeSafetyCopy(exporter) : null;
+    if (safety && !safety.go) return;
     const result = await withProgress(RESTORING_TEXT, (progress) =>
       exporter.importBackup(file, replace, { onProgress: progress.update }),
     );
-    if (result.success) showRestored(result);
+    if (safety) await settleSafetyCopy(safety, result.success);
+    if (result.success) showRestored(result, safety);
     else showImportFailed(result);
   } catch (error) {
     debugLog(RESTORE_FAILED_LINE + describeError(error));
@@ -212,5 +247,6 @@ export async function _restoreBackup(): Promise<void> {
     // The covers the check staged go unless the restore took them (backing out, a failure).
     if (path) await (await service()).discardCheckedBackup();
     if (path) await forgetPickedCopy(path);
+    void refreshDataStatus();
   }
 }

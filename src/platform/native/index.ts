@@ -6,12 +6,14 @@ import { NativePackageInfoService } from './NativePackageInfoService';
 import { NativePreferencesService } from './NativePreferencesService';
 import { NativeShareService } from './NativeShareService';
 import { NativeSqliteService } from './NativeSqliteService';
+import { NativeStorageService } from './NativeStorageService';
 import { OpfsFilesService } from '../web/OpfsFilesService';
 
 /**
  * Inside the Android shell: the web services (its WebView is Chromium) except where the
  * WebView falls short: preferences, the database, HTTP without CORS, the share sheet with
- * files, the Play store page and rating sheet, and the installed package's information.
+ * files, the Play store page and rating sheet, the installed package's information, and
+ * storage, which is the app's own there.
  */
 export function nativePlatform(): PlatformFactories {
   return {
@@ -22,6 +24,7 @@ export function nativePlatform(): PlatformFactories {
     share: () => new NativeShareService(new OpfsFilesService()),
     appStore: () => new NativeAppStoreService(),
     packageInfo: () => new NativePackageInfoService(),
+    storage: () => new NativeStorageService(),
   };
 }
 

@@ -7,6 +7,7 @@ import { NodeAssetService } from './NodeAssetService';
 import { MemoryPreferencesService } from './MemoryPreferencesService';
 import { NodeFilesService } from './NodeFilesService';
 import { NodeSqliteService } from './NodeSqliteService';
+import { NodeStorageService } from './NodeStorageService';
 
 const missing = <K extends keyof Platform>(name: K): Platform[K] => unavailableService(name);
 
@@ -47,6 +48,7 @@ export function nodePlatform({ root, assetsRoot, overrides = {} }: NodePlatformO
       osVersion: async () => process.version,
     },
     crash: new ConsoleCrashReportService(),
+    storage: new NodeStorageService(root),
     ...overrides,
   };
 }

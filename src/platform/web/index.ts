@@ -10,6 +10,7 @@ import { WebLinkOpenerService } from './WebLinkOpenerService';
 import { WebPackageInfoService } from './WebPackageInfoService';
 import { WebShareService } from './WebShareService';
 import { WebClipboardService } from './WebClipboardService';
+import { WebStorageService } from './WebStorageService';
 import { WebWebViewService } from './WebViewService';
 import { WebCameraService } from './camera/WebCameraService';
 import { WebCropScreenService } from './crop/WebCropScreenService';
@@ -38,5 +39,6 @@ export function webPlatform(): PlatformFactories {
     assets: () => new WebAssetService(),
     packageInfo: () => new WebPackageInfoService(),
     crash: () => new ConsoleCrashReportService(buildSettings.crashReportEndpoint),
+    storage: () => new WebStorageService(),
   };
 }
