@@ -357,7 +357,13 @@ describe('restore', () => {
     };
     const path = await writeArchive(zipOf({ 'backup.json': JSON.stringify(document) }));
     const info = await service().validateBackup(path);
-    expect(info).toEqual({ comicCount: 7, collectionCount: 2, imageCount: 0, exportedAt: null });
+    expect(info).toEqual({
+      comicCount: 7,
+      collectionCount: 2,
+      imageCount: 0,
+      exportedAt: null,
+      coversMissing: 1,
+    });
     const result = await service().importBackup(path, false);
     expect(result).toMatchObject({
       success: true,

@@ -260,7 +260,7 @@ describe('archives that are refused before anything changes', () => {
     change(new DataView(copy.buffer), copy.length - 22);
     return copy;
   };
-  it.each<[string, () => Uint8Array]>([
+  it.each<[string, () => Uint8Array, RegExp]>([
     [
       'an end record counting 0xFFFF entries',
       () =>
@@ -268,15 +268,21 @@ describe('archives that are refused before anything changes', () => {
           data.setUint16(end + 8, 0xffff, true);
           data.setUint16(end + 10, 0xffff, true);
         }),
+      /does not hold the entries it declares/,
     ],
     [
       'an end record with the ZIP64 directory offset',
       () => endRecord(valid(), (data, end) => data.setUint32(end + 16, 0xffffffff, true)),
+      /lies outside the file/,
     ],
-    ['an entry with the ZIP64 size', () => forge(valid(), 'images/1.jpg', 'size', () => 0xffffffff)],
-  ])('ZIP64 is refused: %s', async (_name, make) => {
+    [
+      'an entry with the ZIP64 size',
+      () => forge(valid(), 'images/1.jpg', 'size', () => 0xffffffff),
+      /images\/1\.jpg lacks its ZIP64 sizes/,
+    ],
+  ])('a ZIP64 mark without the ZIP64 record it stands for is refused: %s', async (_name, make, reason) => {
     expect(await service().validateBackup(await writeArchive(make()))).toBeNull();
-    expect(debugLines().at(-1)).toMatch(/ZIP64/);
+    expect(debugLines().at(-1)).toMatch(reason);
   });
 
   it('an end record declaring more entries than its directory holds', async () => {
@@ -290,8 +296,8 @@ describe('archives that are refused before anything changes', () => {
   });
 
   it(`a central directory holding more than ${ZIP_LIMITS.maxEntries} entries`, async () => {
-    // The end record's 16-bit count cannot say so (ZIP64 is refused), but the directory's
-    // bytes can hold more records than it declares: the walk stops at the limit.
+    // The directory's bytes can hold more records than the end record declares: the walk
+    // stops at the limit.
     await seedOld();
     const path = await writeArchive(withExtraRecords(valid(), ZIP_LIMITS.maxEntries));
     const before = await snapshot();
@@ -345,7 +351,8 @@ describe('local headers', () => {
 
 describe('entry names', () => {
   it('uses only backup.json and images/ entries and writes every cover inside comic_images', async () => {
-    const names = ['evil.jpg', '..\\..\\win.jpg', '__proto__', 'abs.jpg', 'constructor', 'toString'];
+    // A backslash is read as "/": the second entry is held as win.jpg.
+    const names = ['evil.jpg', 'win.jpg', '__proto__', 'abs.jpg', 'constructor', 'toString'];
     const document = JSON.stringify({
       comics: names.map((name) => ({ title: name, image_filename: name })),
     });
@@ -364,7 +371,7 @@ describe('entry names', () => {
     expect(result).toMatchObject({ success: true, comicsImported: 6 });
     const byTitle = new Map((await store().getComics()).map((comic) => [comic.title, comic.imagePath]));
     const images = `${join(root, 'documents')}/comic_images/`;
-    for (const name of ['evil.jpg', '..\\..\\win.jpg', '__proto__', 'constructor']) {
+    for (const name of ['evil.jpg', 'win.jpg', '__proto__', 'constructor']) {
       const written = byTitle.get(name)!;
       expect(written.startsWith(images)).toBe(true);
       expect(written.slice(images.length)).toMatch(/^\d+_[A-Za-z0-9._-]+$/);
