@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { Zip, ZipDeflate, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { centralRecords, forge, zipOf, zipOfList } from '../../../../tests/fixtures/backup/zipBytes';
+import {
+  centralRecords,
+  damageDeflate,
+  forge,
+  zipOf,
+  zipOfList,
+} from '../../../../tests/fixtures/backup/zipBytes';
 import { testComic } from '../../../../tests/support/testComic';
 import { clearDebugLog, debugLines } from '../../../core/log';
 import { platform, setPlatform } from '../../../platform';
@@ -238,6 +244,47 @@ describe('archives that are refused before anything changes', () => {
     const result = await service().importBackup(path, true);
     expect(result).toMatchObject({ success: false, invalidBackup: true, comicsImported: 0 });
     expect(await snapshot()).toEqual(before);
+  });
+
+  // Too large to be read in one step: 3 MB that do not deflate.
+  const largeCover = randomBytes(3 * 1024 * 1024);
+  it.each<[string, () => Uint8Array]>([
+    ['a cover read in one step', () => damageDeflate(valid(), 'images/1.jpg')],
+    [
+      'a cover read in steps',
+      () => damageDeflate(zipOf({ 'backup.json': documentText, 'images/1.jpg': largeCover }), 'images/1.jpg'),
+    ],
+  ])('damaged Deflate data in %s: "Invalid Backup", nothing changed', async (_name, make) => {
+    await seedOld();
+    const path = await writeArchive(make());
+    const before = await snapshot();
+    expect(await service().validateBackup(path)).toBeNull();
+    expect(debugLines().at(-1)).toMatch(/Entry images\/1\.jpg is not valid Deflate data/);
+    const result = await service().importBackup(path, true);
+    expect(result).toMatchObject({ success: false, invalidBackup: true, comicsImported: 0 });
+    expect(result.error).toBe('Entry images/1.jpg is not valid Deflate data');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('a large stored entry no comic names is checked too: sound it restores, damaged the check refuses it', async () => {
+    await seedOld();
+    const before = await snapshot();
+    const stored = zipOf(
+      {
+        'backup.json': documentText,
+        'images/1.jpg': cover,
+        'images/spare.jpg': randomBytes(9 * 1024 * 1024),
+      },
+      { stored: true },
+    );
+    const sound = await service().validateBackup(await writeArchive(stored));
+    expect(sound).toMatchObject({ comicCount: 1, imageCount: 2 });
+    const damaged = await writeArchive(forge(stored, 'images/spare.jpg', 'crc', (crc) => crc ^ 1));
+    expect(await service().validateBackup(damaged)).toBeNull();
+    expect(debugLines().at(-1)).toMatch(/images\/spare\.jpg fails its CRC-32 check/);
+    expect(await snapshot()).toEqual(before);
+    const restored = await service().importBackup(await writeArchive(stored), true);
+    expect(restored).toMatchObject({ success: true, comicsImported: 1 });
   });
 
   it('more than 2 GB declared in all, each entry within the ratio', async () => {
