@@ -8,6 +8,7 @@ import {
   centralRecords,
   damageDeflate,
   forge,
+  toZip64,
   zipOf,
   zipOfList,
 } from '../../../../tests/fixtures/backup/zipBytes';
@@ -330,6 +331,69 @@ describe('archives that are refused before anything changes', () => {
   ])('a ZIP64 mark without the ZIP64 record it stands for is refused: %s', async (_name, make, reason) => {
     expect(await service().validateBackup(await writeArchive(make()))).toBeNull();
     expect(debugLines().at(-1)).toMatch(reason);
+  });
+
+  it('a ZIP64 archive restores like any other', async () => {
+    await seedOld();
+    const path = await writeArchive(toZip64(valid()));
+    expect(await service().validateBackup(path)).toMatchObject({ comicCount: 1, imageCount: 1 });
+    const result = await service().importBackup(path, true);
+    expect(result).toMatchObject({ success: true, comicsImported: 1, collectionsImported: 1 });
+    const [restored] = await store().getComics();
+    expect(new Uint8Array(readFileSync(restored.imagePath))).toEqual(cover);
+  });
+
+  const GB = 1024 * 1024 * 1024;
+  it.each<[string, () => Uint8Array, RegExp]>([
+    [
+      'a ZIP64 size past the 2 GB limit',
+      () => toZip64(valid(), { sizes: { 'images/1.jpg': 3 * GB } }),
+      /inflation ratio|more than 2 GB/,
+    ],
+    [
+      'a ZIP64 size past any real file',
+      () => toZip64(valid(), { sizes: { 'images/1.jpg': 2 ** 60 } }),
+      /past any real file/,
+    ],
+    [
+      'a ZIP64 end record counting other entries than the end record',
+      () =>
+        toZip64(valid(), {
+          change: (record) => {
+            record.setBigUint64(24, 3n, true);
+            record.setBigUint64(32, 3n, true);
+          },
+        }),
+      /end records disagree/,
+    ],
+    [
+      'a ZIP64 end record on another disk',
+      () => toZip64(valid(), { change: (record) => record.setUint32(16, 1, true) }),
+      /split over several files/,
+    ],
+    [
+      'a ZIP64 directory offset outside the file',
+      () => toZip64(valid(), { change: (record) => record.setBigUint64(48, 1n << 40n, true) }),
+      /end records disagree|lies outside the file/,
+    ],
+    [
+      'more trailing bytes after the end record than are read past',
+      () => {
+        const zip = valid();
+        const padded = new Uint8Array(zip.length + 70 * 1024);
+        padded.set(zip);
+        return padded;
+      },
+      /no end of central directory/,
+    ],
+  ])('is refused: %s', async (_name, make, reason) => {
+    await seedOld();
+    const path = await writeArchive(make());
+    const before = await snapshot();
+    expect(await service().validateBackup(path)).toBeNull();
+    expect(debugLines().at(-1)).toMatch(reason);
+    expect(await service().importBackup(path, true)).toMatchObject({ success: false, invalidBackup: true });
+    expect(await snapshot()).toEqual(before);
   });
 
   it('an end record declaring more entries than its directory holds', async () => {
