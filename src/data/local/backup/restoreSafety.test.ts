@@ -288,19 +288,34 @@ describe('archives that are refused before anything changes', () => {
     expect(restored).toMatchObject({ success: true, comicsImported: 1 });
   });
 
-  it('more than 2 GB declared in all, each entry within the ratio', async () => {
-    // 25 entries of 1 MB that each claim 90 MB: 2.25 GB together.
+  /** 25 stored entries of 1 MB after the document, each declaring `size(index)`: within the ratio. */
+  const declaring = (size: (index: number, documentSize: number) => number): Uint8Array => {
     const piece = new Uint8Array(1024 * 1024).map((_, i) => (i * 7919) & 0xff);
     const names = Array.from({ length: 25 }, (_, i) => `images/${i}.jpg`);
     let zip = zipOfList(
       [['backup.json', documentText], ...names.map((name) => [name, piece] as [string, Uint8Array])],
-      {
-        level: 0,
-      },
+      { level: 0 },
     );
-    for (const name of names) zip = forge(zip, name, 'size', () => 90 * 1024 * 1024);
-    expect(await service().validateBackup(await writeArchive(zip))).toBeNull();
+    names.forEach((name, index) => {
+      zip = forge(zip, name, 'size', () => size(index, strToU8(documentText).length));
+    });
+    return zip;
+  };
+
+  it('more than 2 GB declared in all, each entry within the ratio', async () => {
+    // Each claims 90 MB: 2.25 GB together.
+    expect(await service().validateBackup(await writeArchive(declaring(() => 90 * 1024 * 1024)))).toBeNull();
     expect(debugLines().at(-1)).toMatch(/more than 2 GB/);
+  });
+
+  it('exactly 2 GB declared in all passes the size check (and fails the next one)', async () => {
+    const limit = ZIP_LIMITS.maxTotalBytes;
+    const zip = declaring((index, documentSize) => {
+      const share = Math.floor((limit - documentSize) / 25);
+      return index < 24 ? share : limit - documentSize - share * 24;
+    });
+    expect(await service().validateBackup(await writeArchive(zip))).toBeNull();
+    expect(debugLines().at(-1)).toMatch(/images\/0\.jpg holds fewer bytes than it declares/);
   });
 
   const endRecord = (zip: Uint8Array, change: (data: DataView, end: number) => void): Uint8Array => {
@@ -375,6 +390,16 @@ describe('archives that are refused before anything changes', () => {
       'a ZIP64 directory offset outside the file',
       () => toZip64(valid(), { change: (record) => record.setBigUint64(48, 1n << 40n, true) }),
       /end records disagree|lies outside the file/,
+    ],
+    [
+      'a compressed size running a few bytes into the next entry',
+      () => forge(valid(), 'backup.json', 'compressedSize', (n) => n + 10),
+      /Entry backup\.json overlaps another part of the archive/,
+    ],
+    [
+      'an entry that only its central record marks as encrypted',
+      () => forge(valid(), 'images/1.jpg', 'flags', (flags) => flags | 1, { centralOnly: true }),
+      /Entry images\/1\.jpg is encrypted/,
     ],
     [
       'more trailing bytes after the end record than are read past',
