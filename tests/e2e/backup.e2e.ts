@@ -5,6 +5,7 @@ import { format } from 'date-fns';
 import { strFromU8, unzipSync } from 'fflate';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zipOfList } from '../fixtures/backup/zipBytes';
 import { openSeeded } from '../fixtures/lists/listsPage';
 import { launchChromium } from '../support/browser';
 import { screenshotPath, selectTab } from '../support/appPage';
@@ -214,6 +215,39 @@ describe('backup, restore and CSV from the settings tab', () => {
     await page.getByTestId('restore-summary').waitFor({ state: 'detached' });
     await expect.poll(storage).toEqual(before);
     expect(await storedTitles(page)).toEqual(titles);
+    await context.close();
+  });
+
+  it('names the covers a re-packed backup lacks before Replace can be chosen', async () => {
+    const { context, page } = await openSeeded(browser, seed);
+    await selectTab(page, 'Settings');
+    const repacked = join(downloads, 'repacked.zip');
+    const document = { comics: [1, 2].map((id) => ({ title: `Comic ${id}`, image_filename: `${id}.jpg` })) };
+    // A Windows tool's separator: the cover it holds is still found.
+    writeFileSync(
+      repacked,
+      zipOfList([
+        ['backup.json', JSON.stringify(document)],
+        ['images\\1.jpg', Uint8Array.of(1, 2, 3)],
+      ]),
+    );
+    await pickFile(page, repacked);
+    const summary = page.getByTestId('restore-summary');
+    await summary.waitFor();
+    expect((await summary.innerText()).split('\n').filter((line) => line.trim() !== '')).toEqual([
+      'This backup contains:',
+      '• 2 comics',
+      '• 0 collections',
+      '• 1 images',
+      '• Created: Unknown',
+      '• 1 covers missing from the backup',
+      'Do you want to replace existing data or merge?',
+    ]);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('backup-summary-missing-covers') });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await summary.waitFor({ state: 'detached' });
+    expect(await storedTitles(page)).toHaveLength(3);
     await context.close();
   });
 

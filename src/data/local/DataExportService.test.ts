@@ -8,7 +8,7 @@ import { testComic } from '../../../tests/support/testComic';
 import { clearDebugLog, debugLines } from '../../core/log';
 import { platform } from '../../platform';
 import { CollectionModel } from '../models/CollectionModel';
-import type { ComicModel } from '../models/ComicModel';
+import { ComicModel, type ComicModelInit } from '../models/ComicModel';
 import { DatabaseHelper } from './DatabaseHelper';
 import { DataExportService } from './DataExportService';
 
@@ -357,7 +357,13 @@ describe('restore', () => {
     };
     const path = await writeArchive(zipOf({ 'backup.json': JSON.stringify(document) }));
     const info = await service().validateBackup(path);
-    expect(info).toEqual({ comicCount: 7, collectionCount: 2, imageCount: 0, exportedAt: null });
+    expect(info).toEqual({
+      comicCount: 7,
+      collectionCount: 2,
+      imageCount: 0,
+      exportedAt: null,
+      coversMissing: 1,
+    });
     const result = await service().importBackup(path, false);
     expect(result).toMatchObject({
       success: true,
@@ -383,6 +389,127 @@ describe('restore', () => {
     const a = (await store().getCollections()).find((c) => c.name === 'A')!;
     expect(await store().getComicCollectionId(comics[2].id!)).toBe(a.id);
     expect(await store().getComicCollectionId(comics[1].id!)).toBeNull();
+  });
+
+  it('gives back every field of a comic, each with its own value', async () => {
+    const box = await store().insertCollection(new CollectionModel({ name: 'Box', createdAt: new Date() }));
+    const full: Omit<ComicModelInit, 'imagePath'> = {
+      title: 'Title',
+      issueNumber: '7A',
+      publisher: 'Publisher',
+      year: '1987',
+      notableCharacters: ['Hero', 'Villain'],
+      keyDetails: ['Key one', 'Key two'],
+      firstAppearances: ['Sidekick'],
+      estimatedValueLow: '$10',
+      estimatedValueMid: '$20',
+      estimatedValueHigh: '$30',
+      lowGradeLabel: 'Low grade',
+      midGradeLabel: 'Mid grade',
+      highGradeLabel: 'High grade',
+      seriesName: 'Series name',
+      seriesVolume: 'Vol. 2',
+      seriesStartYear: '1985',
+      seriesPublisher: 'Series publisher',
+      issueFormat: 'annual',
+      coverVariant: 'Variant B',
+      storyArc: 'Story arc',
+      scanTimestamp: '03/Mar/2024 10:11',
+      inHistory: false,
+      userCondition: 'VF',
+      purchasePrice: '$12.50',
+      purchaseDate: '04/Apr/2024',
+      userNotes: 'Notes',
+      quantity: 4,
+    };
+    await store().insertComic(new ComicModel({ ...full, imagePath: '' }), { collectionId: box });
+    const [stored] = await store().getComics();
+    // Every field of the record is set, and no two hold the same value.
+    const values = Object.values(content(stored)).map((value) => JSON.stringify(value));
+    expect(values).not.toContain(undefined);
+    expect(new Set(values).size).toBe(values.length);
+    const path = await writeArchive(new Uint8Array(readFileSync(await service().exportBackup())));
+    expect(await service().importBackup(path, true)).toMatchObject({ success: true, comicsImported: 1 });
+    const [restored] = await store().getComics();
+    expect(content(restored)).toEqual(content(stored));
+    expect(content(restored)).toEqual({ ...full });
+  });
+
+  it('fills every key a hand-made comic leaves out with its default', async () => {
+    const path = await writeArchive(
+      zipOf({ 'backup.json': JSON.stringify({ comics: [{}, { title: null }] }) }),
+    );
+    expect(await service().importBackup(path, false)).toMatchObject({ success: true, comicsImported: 2 });
+    const defaults = {
+      title: 'Unknown',
+      issueNumber: 'N/A',
+      publisher: 'Unknown',
+      year: 'Unknown',
+      notableCharacters: [],
+      keyDetails: [],
+      firstAppearances: [],
+      estimatedValueLow: 'N/A',
+      estimatedValueMid: 'N/A',
+      estimatedValueHigh: 'N/A',
+      inHistory: true,
+      quantity: 1,
+    };
+    for (const comic of await store().getComics()) {
+      expect(comic.imagePath).toBe('');
+      expect(
+        Object.fromEntries(Object.entries(content(comic)).filter(([, value]) => value !== undefined)),
+      ).toEqual(defaults);
+    }
+  });
+
+  it.each<[string, unknown]>([
+    ['in_history', 'no'],
+    ['in_history', 1],
+    ['in_history', 0],
+    ['quantity', '2'],
+    ['quantity', 1.5],
+    ['title', 5],
+    ['issue_number', false],
+    ['estimated_value_high', 30],
+    ['notable_characters', 'Hero'],
+    ['key_details', [1]],
+    ['first_appearances', {}],
+    ['mid_grade_label', 5],
+    ['series_volume', ['2']],
+    ['notes', true],
+    ['image_filename', 5],
+    ['collection_id', '3'],
+  ])('leaves out a comic whose "%s" is %j, and names the key', async (key, value) => {
+    const document = { comics: [{ title: 'Good' }, { title: 'Bad', [key]: value }] };
+    const path = await writeArchive(zipOf({ 'backup.json': JSON.stringify(document) }));
+    expect(await service().importBackup(path, false)).toMatchObject({
+      success: true,
+      comicsImported: 1,
+      comicsSkipped: 1,
+    });
+    expect((await store().getComics()).map((comic) => comic.title)).toEqual(['Good']);
+    const line = debugLines().find((text) => text.startsWith('Error importing comic: '));
+    expect(line).toContain(`Comic 2: "${key}"`);
+  });
+
+  it('reads a document too large to be inflated in one step', async () => {
+    // 320 comics with 30 KB of notes each: about 10 MB of document, read in steps.
+    // Letters in no simple order: the document must deflate within the ratio a check allows.
+    const notes = (i: number): string => {
+      let state = i + 1;
+      return Array.from({ length: 30_000 }, () => {
+        state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+        return String.fromCharCode(97 + ((state >>> 24) % 26));
+      }).join('');
+    };
+    const comics = Array.from({ length: 320 }, (_, i) => ({ title: `Comic ${i}`, notes: notes(i) }));
+    const text = JSON.stringify({ comics });
+    expect(text.length).toBeGreaterThan(9 * 1024 * 1024);
+    const path = await writeArchive(zipOf({ 'backup.json': text }));
+    expect(await service().validateBackup(path)).toMatchObject({ comicCount: 320 });
+    expect(await service().importBackup(path, false)).toMatchObject({ success: true, comicsImported: 320 });
+    const restored = await store().getComics();
+    expect(restored.map((comic) => comic.userNotes)).toEqual(comics.map((_, i) => notes(i)).reverse());
   });
 
   it('an empty store restores with both counts 0', async () => {
@@ -460,15 +587,19 @@ describe('exportToCsv', () => {
     ['a, b', '"a, b"'],
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
-    ['carriage\rreturn', 'carriage\rreturn'],
+    ['carriage\rreturn', '"carriage\rreturn"'],
+    ['x\r=1+1', '"x\r=1+1"'],
     ['  spaced  ', '  spaced  '],
     ['=SUM(A1:A2)', "'=SUM(A1:A2)"],
     ['+1', "'+1"],
     ['@cmd', "'@cmd"],
     ['\tTab', "'\tTab"],
-    ['\rReturn', "'\rReturn"],
+    ['\rReturn', `"'\rReturn"`],
     ['-x', "'-x"],
     ['-', "'-"],
+    ['-x-5', "'-x-5"],
+    ['--1', "'--1"],
+    ['a-1', 'a-1'],
     ['-5', '-5'],
     ['-12.50', '-12.50'],
     ['=HYPERLINK("a","b")', `"'=HYPERLINK(""a"",""b"")"`],

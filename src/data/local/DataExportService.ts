@@ -56,6 +56,8 @@ export interface BackupInfo {
   collectionCount: number;
   imageCount: number;
   exportedAt: Date | null;
+  /** Comics whose document names a cover that no entry of the archive holds. */
+  coversMissing: number;
 }
 
 export interface ImportResult {
@@ -110,11 +112,13 @@ function documentEntry(archive: ZipArchive): ZipEntry {
 /** Image entries by their file name; a later entry of the same name replaces an earlier one. */
 function heldImages(archive: ZipArchive): Map<string, ZipEntry> {
   const images = new Map<string, ZipEntry>();
-  for (const entry of archive.entries) {
-    if (entry.isDirectory || !entry.name.startsWith(IMAGES_PREFIX)) continue;
-    images.set(lastComponent(entry.name), entry);
-  }
+  for (const entry of imageEntries(archive)) images.set(lastComponent(entry.name), entry);
   return images;
+}
+
+/** The cover files; a folder entry "images/", as re-packing tools add, is no image. */
+function imageEntries(archive: ZipArchive): ZipEntry[] {
+  return archive.entries.filter((entry) => !entry.isDirectory && entry.name.startsWith(IMAGES_PREFIX));
 }
 
 interface PlannedComic {
@@ -232,7 +236,7 @@ export class DataExportService {
   private async writeBackup(path: string, now: Date, options: WorkOptions): Promise<void> {
     const comics = await this._getComicsWithCollectionIds();
     const collections = await this.store.getCollections();
-    const zip = new ZipFileWriter(await this.files.createWriter(path));
+    const zip = new ZipFileWriter(await this.files.createWriter(path), now);
     try {
       const document = backupDocumentText(now, collections, comics);
       await zip.add(DOCUMENT_NAME, new TextEncoder().encode(document));
@@ -266,15 +270,17 @@ export class DataExportService {
       const stat = await this.files.stat(file);
       const archive = await openZipArchive(this.files, file);
       const document = await this.readDocument(archive);
-      const covers = new Set(planComics(archive, document).comics.map((planned) => planned.entry));
+      const planned = planComics(archive, document).comics;
+      const covers = new Set(planned.map((comic) => comic.entry));
       const staged = await this.checkEveryEntry(archive, covers, staging, options.onProgress);
       if (staged && stat) this.checked = { file, stat, staging: staged };
       else await staging?.discard();
       return {
         comicCount: document.comics.length,
         collectionCount: document.collections.length,
-        imageCount: archive.entries.filter((entry) => entry.name.startsWith(IMAGES_PREFIX)).length,
+        imageCount: imageEntries(archive).length,
         exportedAt: document.exportedAt,
+        coversMissing: planned.filter((comic) => comic.comic.imageFilename !== null && !comic.entry).length,
       };
     } catch (error) {
       await staging?.discard();
@@ -427,6 +433,10 @@ export class DataExportService {
   ): Promise<ImportResult> {
     const archive = await openZipArchive(this.files, file);
     const plan = this.planRestore(archive, await this.readDocument(archive));
+    if (replaceExisting && plan.comics.length === 0 && plan.skipped > 0)
+      throw new Error(
+        `None of the ${plan.skipped} comics in this backup could be read, so nothing was replaced.`,
+      );
     const progress = this.restoreProgress(plan, onProgress);
     const reader = new ZipEntryReader(this.files, archive);
     for (const planned of plan.comics) {

@@ -299,6 +299,96 @@ describe('restore backup', () => {
     expect(appNavigator.stack).toHaveLength(1);
   });
 
+  /** A store of two comics, each with its cover file; their paths. */
+  async function coveredStore(): Promise<string[]> {
+    const documents = await platform().files.directory('documents');
+    const paths: string[] = [];
+    for (const title of ['Old one', 'Old two']) {
+      const path = `${documents}/${title}.jpg`;
+      await platform().files.writeBytes(path, Uint8Array.of(9, 9, 9));
+      await DatabaseHelper.instance.insertComic(testComic(title, { imagePath: path }));
+      paths.push(path);
+    }
+    return paths;
+  }
+
+  async function unchanged(paths: readonly string[]): Promise<void> {
+    expect((await DatabaseHelper.instance.getComics()).map((c) => c.title)).toEqual(['Old two', 'Old one']);
+    for (const path of paths) expect(await platform().files.exists(path)).toBe(true);
+  }
+
+  it('says which covers the backup names but does not hold, while the old covers are still there', async () => {
+    const paths = await coveredStore();
+    await pickedArchive(
+      zipOf({
+        'backup.json': JSON.stringify({
+          comics: [
+            { title: 'Has one', image_filename: '1.jpg' },
+            { title: 'Lost', image_filename: '2.jpg' },
+            { title: 'Lost too', image_filename: '3.jpg' },
+            { title: 'Named none', image_filename: null },
+          ],
+        }),
+        'images/1.jpg': Uint8Array.of(1),
+        'images/other.jpg': Uint8Array.of(2),
+      }),
+    );
+    const flow = _restoreBackup();
+    await vi.waitFor(() => expect(appNavigator.top?.screen.component).toStrictEqual(RestoreSummaryDialog));
+    await unchanged(paths);
+    const lines = await answerSummary(undefined);
+    await flow;
+    expect(lines.slice(1)).toEqual([
+      '• 4 comics',
+      '• 0 collections',
+      '• 2 images',
+      '• Created: Unknown',
+      '• 2 covers missing from the backup',
+    ]);
+    await unchanged(paths);
+  });
+
+  it('refuses a Replace in which no comic can be read, and keeps the collection and its covers', async () => {
+    const paths = await coveredStore();
+    await pickedArchive(
+      zipOf({
+        'backup.json': JSON.stringify({
+          collections: [{ id: 1, name: 'Shelf' }],
+          comics: [
+            { title: 'Flag as number', in_history: 1 },
+            { title: 'Quantity as text', quantity: '2' },
+          ],
+        }),
+      }),
+    );
+    const flow = _restoreBackup();
+    await answerSummary(true);
+    await flow;
+    expect(message()).toEqual({
+      title: 'Restore Failed',
+      text: 'None of the 2 comics in this backup could be read, so nothing was replaced.',
+    });
+    await unchanged(paths);
+    expect(await DatabaseHelper.instance.getCollections()).toEqual([]);
+  });
+
+  it('merges a backup in which no comic can be read: its collections come in, nothing is lost', async () => {
+    const paths = await coveredStore();
+    await pickedArchive(
+      zipOf({
+        'backup.json': JSON.stringify({ collections: [{ id: 1, name: 'Shelf' }], comics: [{ title: 5 }] }),
+      }),
+    );
+    const flow = _restoreBackup();
+    await answerSummary(false);
+    await flow;
+    expect(message()).toEqual({
+      title: 'Restore Complete',
+      text: 'Imported 0 comics and 1 collections. 1 comics could not be read.',
+    });
+    await unchanged(paths);
+  });
+
   it('a failed import shows "Restore Failed" with its description and keeps the data', async () => {
     await DatabaseHelper.instance.insertComic(testComic('Kept'));
     await pickedArchive(zipOf({ 'backup.json': JSON.stringify({ collections: [{ id: 1 }] }) }));

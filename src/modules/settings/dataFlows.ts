@@ -113,6 +113,8 @@ export function summaryLines(info: BackupInfo): string[] {
     `• ${info.collectionCount} collections`,
     `• ${info.imageCount} images`,
     `• Created: ${created}`,
+    // Said before the choice: a Replace would leave these comics without their covers.
+    ...(info.coversMissing > 0 ? [`• ${info.coversMissing} covers missing from the backup`] : []),
   ];
 }
 

@@ -39,10 +39,13 @@ function looksLikeFormula(text: string): boolean {
   return first === '-' && !/^-\d/.test(text);
 }
 
-/** A field as it goes into the file: formula guard, then quoting when it holds a comma, a quote or a line feed. */
+/**
+ * A field as it goes into the file: formula guard, then quoting when it holds a comma, a
+ * quote or a line break. A carriage return counts as one: every reader ends the row there.
+ */
 export function escapeCsvField(value: string): string {
   const text = looksLikeFormula(value) ? `'${value}` : value;
-  if (!/[",\n]/.test(text)) return text;
+  if (!/[",\n\r]/.test(text)) return text;
   return `"${text.replace(/"/g, '""')}"`;
 }
 

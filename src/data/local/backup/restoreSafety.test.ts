@@ -4,7 +4,14 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { Zip, ZipDeflate, strToU8 } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { centralRecords, forge, zipOf, zipOfList } from '../../../../tests/fixtures/backup/zipBytes';
+import {
+  centralRecords,
+  damageDeflate,
+  forge,
+  toZip64,
+  zipOf,
+  zipOfList,
+} from '../../../../tests/fixtures/backup/zipBytes';
 import { testComic } from '../../../../tests/support/testComic';
 import { clearDebugLog, debugLines } from '../../../core/log';
 import { platform, setPlatform } from '../../../platform';
@@ -240,19 +247,75 @@ describe('archives that are refused before anything changes', () => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it('more than 2 GB declared in all, each entry within the ratio', async () => {
-    // 25 entries of 1 MB that each claim 90 MB: 2.25 GB together.
+  // Too large to be read in one step: 3 MB that do not deflate.
+  const largeCover = randomBytes(3 * 1024 * 1024);
+  it.each<[string, () => Uint8Array]>([
+    ['a cover read in one step', () => damageDeflate(valid(), 'images/1.jpg')],
+    [
+      'a cover read in steps',
+      () => damageDeflate(zipOf({ 'backup.json': documentText, 'images/1.jpg': largeCover }), 'images/1.jpg'),
+    ],
+  ])('damaged Deflate data in %s: "Invalid Backup", nothing changed', async (_name, make) => {
+    await seedOld();
+    const path = await writeArchive(make());
+    const before = await snapshot();
+    expect(await service().validateBackup(path)).toBeNull();
+    expect(debugLines().at(-1)).toMatch(/Entry images\/1\.jpg is not valid Deflate data/);
+    const result = await service().importBackup(path, true);
+    expect(result).toMatchObject({ success: false, invalidBackup: true, comicsImported: 0 });
+    expect(result.error).toBe('Entry images/1.jpg is not valid Deflate data');
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('a large stored entry no comic names is checked too: sound it restores, damaged the check refuses it', async () => {
+    await seedOld();
+    const before = await snapshot();
+    const stored = zipOf(
+      {
+        'backup.json': documentText,
+        'images/1.jpg': cover,
+        'images/spare.jpg': randomBytes(9 * 1024 * 1024),
+      },
+      { stored: true },
+    );
+    const sound = await service().validateBackup(await writeArchive(stored));
+    expect(sound).toMatchObject({ comicCount: 1, imageCount: 2 });
+    const damaged = await writeArchive(forge(stored, 'images/spare.jpg', 'crc', (crc) => crc ^ 1));
+    expect(await service().validateBackup(damaged)).toBeNull();
+    expect(debugLines().at(-1)).toMatch(/images\/spare\.jpg fails its CRC-32 check/);
+    expect(await snapshot()).toEqual(before);
+    const restored = await service().importBackup(await writeArchive(stored), true);
+    expect(restored).toMatchObject({ success: true, comicsImported: 1 });
+  });
+
+  /** 25 stored entries of 1 MB after the document, each declaring `size(index)`: within the ratio. */
+  const declaring = (size: (index: number, documentSize: number) => number): Uint8Array => {
     const piece = new Uint8Array(1024 * 1024).map((_, i) => (i * 7919) & 0xff);
     const names = Array.from({ length: 25 }, (_, i) => `images/${i}.jpg`);
     let zip = zipOfList(
       [['backup.json', documentText], ...names.map((name) => [name, piece] as [string, Uint8Array])],
-      {
-        level: 0,
-      },
+      { level: 0 },
     );
-    for (const name of names) zip = forge(zip, name, 'size', () => 90 * 1024 * 1024);
-    expect(await service().validateBackup(await writeArchive(zip))).toBeNull();
+    names.forEach((name, index) => {
+      zip = forge(zip, name, 'size', () => size(index, strToU8(documentText).length));
+    });
+    return zip;
+  };
+
+  it('more than 2 GB declared in all, each entry within the ratio', async () => {
+    // Each claims 90 MB: 2.25 GB together.
+    expect(await service().validateBackup(await writeArchive(declaring(() => 90 * 1024 * 1024)))).toBeNull();
     expect(debugLines().at(-1)).toMatch(/more than 2 GB/);
+  });
+
+  it('exactly 2 GB declared in all passes the size check (and fails the next one)', async () => {
+    const limit = ZIP_LIMITS.maxTotalBytes;
+    const zip = declaring((index, documentSize) => {
+      const share = Math.floor((limit - documentSize) / 25);
+      return index < 24 ? share : limit - documentSize - share * 24;
+    });
+    expect(await service().validateBackup(await writeArchive(zip))).toBeNull();
+    expect(debugLines().at(-1)).toMatch(/images\/0\.jpg holds fewer bytes than it declares/);
   });
 
   const endRecord = (zip: Uint8Array, change: (data: DataView, end: number) => void): Uint8Array => {
@@ -260,7 +323,7 @@ describe('archives that are refused before anything changes', () => {
     change(new DataView(copy.buffer), copy.length - 22);
     return copy;
   };
-  it.each<[string, () => Uint8Array]>([
+  it.each<[string, () => Uint8Array, RegExp]>([
     [
       'an end record counting 0xFFFF entries',
       () =>
@@ -268,15 +331,94 @@ describe('archives that are refused before anything changes', () => {
           data.setUint16(end + 8, 0xffff, true);
           data.setUint16(end + 10, 0xffff, true);
         }),
+      /does not hold the entries it declares/,
     ],
     [
       'an end record with the ZIP64 directory offset',
       () => endRecord(valid(), (data, end) => data.setUint32(end + 16, 0xffffffff, true)),
+      /lies outside the file/,
     ],
-    ['an entry with the ZIP64 size', () => forge(valid(), 'images/1.jpg', 'size', () => 0xffffffff)],
-  ])('ZIP64 is refused: %s', async (_name, make) => {
+    [
+      'an entry with the ZIP64 size',
+      () => forge(valid(), 'images/1.jpg', 'size', () => 0xffffffff),
+      /images\/1\.jpg lacks its ZIP64 sizes/,
+    ],
+  ])('a ZIP64 mark without the ZIP64 record it stands for is refused: %s', async (_name, make, reason) => {
     expect(await service().validateBackup(await writeArchive(make()))).toBeNull();
-    expect(debugLines().at(-1)).toMatch(/ZIP64/);
+    expect(debugLines().at(-1)).toMatch(reason);
+  });
+
+  it('a ZIP64 archive restores like any other', async () => {
+    await seedOld();
+    const path = await writeArchive(toZip64(valid()));
+    expect(await service().validateBackup(path)).toMatchObject({ comicCount: 1, imageCount: 1 });
+    const result = await service().importBackup(path, true);
+    expect(result).toMatchObject({ success: true, comicsImported: 1, collectionsImported: 1 });
+    const [restored] = await store().getComics();
+    expect(new Uint8Array(readFileSync(restored.imagePath))).toEqual(cover);
+  });
+
+  const GB = 1024 * 1024 * 1024;
+  it.each<[string, () => Uint8Array, RegExp]>([
+    [
+      'a ZIP64 size past the 2 GB limit',
+      () => toZip64(valid(), { sizes: { 'images/1.jpg': 3 * GB } }),
+      /inflation ratio|more than 2 GB/,
+    ],
+    [
+      'a ZIP64 size past any real file',
+      () => toZip64(valid(), { sizes: { 'images/1.jpg': 2 ** 60 } }),
+      /past any real file/,
+    ],
+    [
+      'a ZIP64 end record counting other entries than the end record',
+      () =>
+        toZip64(valid(), {
+          change: (record) => {
+            record.setBigUint64(24, 3n, true);
+            record.setBigUint64(32, 3n, true);
+          },
+        }),
+      /end records disagree/,
+    ],
+    [
+      'a ZIP64 end record on another disk',
+      () => toZip64(valid(), { change: (record) => record.setUint32(16, 1, true) }),
+      /split over several files/,
+    ],
+    [
+      'a ZIP64 directory offset outside the file',
+      () => toZip64(valid(), { change: (record) => record.setBigUint64(48, 1n << 40n, true) }),
+      /end records disagree|lies outside the file/,
+    ],
+    [
+      'a compressed size running a few bytes into the next entry',
+      () => forge(valid(), 'backup.json', 'compressedSize', (n) => n + 10),
+      /Entry backup\.json overlaps another part of the archive/,
+    ],
+    [
+      'an entry that only its central record marks as encrypted',
+      () => forge(valid(), 'images/1.jpg', 'flags', (flags) => flags | 1, { centralOnly: true }),
+      /Entry images\/1\.jpg is encrypted/,
+    ],
+    [
+      'more trailing bytes after the end record than are read past',
+      () => {
+        const zip = valid();
+        const padded = new Uint8Array(zip.length + 70 * 1024);
+        padded.set(zip);
+        return padded;
+      },
+      /no end of central directory/,
+    ],
+  ])('is refused: %s', async (_name, make, reason) => {
+    await seedOld();
+    const path = await writeArchive(make());
+    const before = await snapshot();
+    expect(await service().validateBackup(path)).toBeNull();
+    expect(debugLines().at(-1)).toMatch(reason);
+    expect(await service().importBackup(path, true)).toMatchObject({ success: false, invalidBackup: true });
+    expect(await snapshot()).toEqual(before);
   });
 
   it('an end record declaring more entries than its directory holds', async () => {
@@ -290,8 +432,8 @@ describe('archives that are refused before anything changes', () => {
   });
 
   it(`a central directory holding more than ${ZIP_LIMITS.maxEntries} entries`, async () => {
-    // The end record's 16-bit count cannot say so (ZIP64 is refused), but the directory's
-    // bytes can hold more records than it declares: the walk stops at the limit.
+    // The directory's bytes can hold more records than the end record declares: the walk
+    // stops at the limit.
     await seedOld();
     const path = await writeArchive(withExtraRecords(valid(), ZIP_LIMITS.maxEntries));
     const before = await snapshot();
@@ -345,7 +487,8 @@ describe('local headers', () => {
 
 describe('entry names', () => {
   it('uses only backup.json and images/ entries and writes every cover inside comic_images', async () => {
-    const names = ['evil.jpg', '..\\..\\win.jpg', '__proto__', 'abs.jpg', 'constructor', 'toString'];
+    // A backslash is read as "/": the second entry is held as win.jpg.
+    const names = ['evil.jpg', 'win.jpg', '__proto__', 'abs.jpg', 'constructor', 'toString'];
     const document = JSON.stringify({
       comics: names.map((name) => ({ title: name, image_filename: name })),
     });
@@ -364,7 +507,7 @@ describe('entry names', () => {
     expect(result).toMatchObject({ success: true, comicsImported: 6 });
     const byTitle = new Map((await store().getComics()).map((comic) => [comic.title, comic.imagePath]));
     const images = `${join(root, 'documents')}/comic_images/`;
-    for (const name of ['evil.jpg', '..\\..\\win.jpg', '__proto__', 'constructor']) {
+    for (const name of ['evil.jpg', 'win.jpg', '__proto__', 'constructor']) {
       const written = byTitle.get(name)!;
       expect(written.startsWith(images)).toBe(true);
       expect(written.slice(images.length)).toMatch(/^\d+_[A-Za-z0-9._-]+$/);

@@ -2,7 +2,7 @@
 export const ZIP_LIMITS = {
   /** Inflated bytes of all entries together. */
   maxTotalBytes: 2 * 1024 * 1024 * 1024,
-  /** Counted as the directory is walked: the end record's 16-bit count cannot declare this many. */
+  /** Counted as the directory is walked, whatever the end records declare. */
   maxEntries: 100_000,
   /** Above this inflated size an entry must not inflate more than maxRatio times. */
   ratioFloorBytes: 1024 * 1024,

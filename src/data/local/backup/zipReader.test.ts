@@ -1,11 +1,27 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { zipSync } from 'fflate';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { zipSync, type InflateOptions } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { forge, withDirectoryReversed, zipOf } from '../../../../tests/fixtures/backup/zipBytes';
 import { NodeFilesService } from '../../../platform/node/NodeFilesService';
 import type { FilesService } from '../../../platform/types';
-import { openZipArchive, ZipEntryReader } from './zipReader';
+import { InvalidBackupError } from './backupErrors';
+import { openZipArchive, readZipEntryBytes, ZipEntryReader } from './zipReader';
+
+/** The length of everything the one-step inflater gave back, in order. */
+const inflated = vi.hoisted(() => ({ lengths: [] as number[] }));
+vi.mock('fflate', async (importOriginal) => {
+  const real = await importOriginal<typeof import('fflate')>();
+  return {
+    ...real,
+    inflateSync: (data: Uint8Array, options?: InflateOptions): Uint8Array => {
+      const out = real.inflateSync(data, options);
+      inflated.lengths.push(out.length);
+      return out;
+    },
+  };
+});
 
 let root: string;
 let files: NodeFilesService;
@@ -102,5 +118,102 @@ describe('reading ahead', () => {
       await reader.read(entry, () => undefined);
     }
     expect(reads.sort((a, b) => a - b)).toEqual(zip.entries.map((entry) => entry.localHeaderOffset));
+  });
+});
+
+async function archiveOf(name: string, bytes: Uint8Array): Promise<string> {
+  const archive = path.join(root, name);
+  await files.writeBytes(archive, bytes);
+  return archive;
+}
+
+/** Reads the one entry named `name` into a sink that counts what it was given. */
+async function readCounting(archive: string, name: string): Promise<{ given: number; failure: unknown }> {
+  const zip = await openZipArchive(files, archive);
+  const entry = zip.entries.find((candidate) => candidate.name === name)!;
+  let given = 0;
+  const failure = await new ZipEntryReader(files, zip)
+    .read(entry, (chunk) => {
+      given += chunk.length;
+    })
+    .then(
+      () => null,
+      (error: unknown) => error,
+    );
+  return { given, failure };
+}
+
+describe('archives other tools write', () => {
+  it('reads an archive whose central directory lists the entries out of file order', async () => {
+    const contents = {
+      'backup.json': pattern(2000, 1, false),
+      'images/1.jpg': pattern(70_000, 2, true),
+      'images/2.jpg': pattern(3000, 3, false),
+    };
+    const archive = await archiveOf('reversed.zip', withDirectoryReversed(zipOf(contents)));
+    const zip = await openZipArchive(files, archive);
+    expect(zip.entries.map((entry) => entry.name)).toEqual(['images/2.jpg', 'images/1.jpg', 'backup.json']);
+    for (const entry of zip.entries)
+      expect(await readZipEntryBytes(files, zip, entry)).toEqual(
+        contents[entry.name as keyof typeof contents],
+      );
+  });
+});
+
+describe('an entry holding more than it declares', () => {
+  it('read in one step: the inflater never gives more than one byte past the declared size', async () => {
+    // 30 MB of zeros and some noise, about 130 KB deflated, declared as 5 MB: within the ratio.
+    const content = new Uint8Array(30 * MB + 100_000);
+    content.set(pattern(100_000, 9, true), 30 * MB);
+    const declared = 5 * MB;
+    const archive = await archiveOf(
+      'one-step-bomb.zip',
+      forge(zipOf({ 'images/1.jpg': content }), 'images/1.jpg', 'size', () => declared),
+    );
+    inflated.lengths.length = 0;
+    const { given, failure } = await readCounting(archive, 'images/1.jpg');
+    expect(failure).toBeInstanceOf(InvalidBackupError);
+    expect(String(failure)).toMatch(/holds more than it declares/);
+    expect(given).toBe(0);
+    expect(inflated.lengths).toEqual([declared + 1]);
+  });
+
+  it('streamed: nothing past the declared size reaches the sink', async () => {
+    // 12 MB of sixteen letters, about 6 MB deflated, declared as 9 MB: too large for one step.
+    const declared = 9 * MB;
+    const archive = await archiveOf(
+      'streamed-bomb.zip',
+      forge(zipOf({ 'images/1.jpg': pattern(12 * MB, 4, false) }), 'images/1.jpg', 'size', () => declared),
+    );
+    const { given, failure } = await readCounting(archive, 'images/1.jpg');
+    expect(failure).toBeInstanceOf(InvalidBackupError);
+    expect(String(failure)).toMatch(/holds more than it declares/);
+    expect(given).toBeLessThanOrEqual(declared);
+  });
+});
+
+describe('a large stored entry', () => {
+  const content = pattern(9 * MB + 3, 5, true);
+
+  it('is checked without a sink, and a wrong CRC-32 is found that way too', async () => {
+    const sound = zipOf({ 'images/big.jpg': content }, { stored: true });
+    const zip = await openZipArchive(files, await archiveOf('stored.zip', sound));
+    await expect(new ZipEntryReader(files, zip).read(zip.entries[0])).resolves.toBeUndefined();
+    const damaged = forge(sound, 'images/big.jpg', 'crc', (crc) => crc ^ 1);
+    const bad = await openZipArchive(files, await archiveOf('stored-bad.zip', damaged));
+    await expect(new ZipEntryReader(files, bad).read(bad.entries[0])).rejects.toThrow(/CRC-32/);
+  });
+
+  it('is passed to a sink whole, in writes of bounded size', async () => {
+    const zip = await openZipArchive(
+      files,
+      await archiveOf('stored-sink.zip', zipOf({ 'images/big.jpg': content }, { stored: true })),
+    );
+    const pieces: number[] = [];
+    const bytes = await readZipEntryBytes(files, zip, zip.entries[0]);
+    await new ZipEntryReader(files, zip).read(zip.entries[0], (chunk) => void pieces.push(chunk.length));
+    expect(Buffer.compare(Buffer.from(bytes), Buffer.from(content))).toBe(0);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(Math.max(...pieces)).toBeLessThanOrEqual(2 * MB);
   });
 });

@@ -14,11 +14,17 @@ import {
 const EOCD_SIGNATURE = 0x06054b50;
 const CENTRAL_SIGNATURE = 0x02014b50;
 const LOCAL_SIGNATURE = 0x04034b50;
+const ZIP64_EOCD_SIGNATURE = 0x06064b50;
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+const ZIP64_EXTRA_ID = 0x0001;
 const EOCD_SIZE = 22;
+const ZIP64_EOCD_SIZE = 56;
+const ZIP64_LOCATOR_SIZE = 20;
 const CENTRAL_SIZE = 46;
 const LOCAL_SIZE = 30;
 const MAX_COMMENT = 0xffff;
 const ZIP64_MARK = 0xffffffff;
+const U16_MARK = 0xffff;
 const ENCRYPTED = 0x0001;
 const STRONG_ENCRYPTION = 0x0040;
 const STORED = 0;
@@ -62,52 +68,151 @@ interface EndRecord {
   entryCount: number;
   directorySize: number;
   directoryOffset: number;
-  endOffset: number;
+  /** Where the central directory must end: the ZIP64 end record when there is one, else the end record. */
+  directoryLimit: number;
+}
+
+/** Bytes after the end record that are still read past (a writer padding its last block, as to a pipe). */
+const MAX_TRAILING = 64 * 1024;
+
+function uint64(data: DataView, at: number): number {
+  const value = data.getUint32(at, true) + data.getUint32(at + 4, true) * 0x100000000;
+  if (!Number.isSafeInteger(value)) refuse('The archive declares a size past any real file');
+  return value;
+}
+
+/**
+ * The end record nearest the end of the file whose comment ends exactly there; failing that,
+ * the last one followed by a bounded run of other bytes.
+ */
+function findEndRecord(tail: Uint8Array): number {
+  const data = view(tail);
+  let loose = -1;
+  for (let at = tail.length - EOCD_SIZE; at >= 0; at--) {
+    if (data.getUint32(at, true) !== EOCD_SIGNATURE) continue;
+    const commentEnd = at + EOCD_SIZE + data.getUint16(at + 20, true);
+    if (commentEnd === tail.length) return at;
+    if (loose < 0 && commentEnd < tail.length && tail.length - commentEnd <= MAX_TRAILING) loose = at;
+  }
+  return loose >= 0 ? loose : refuse('Not a ZIP archive (no end of central directory)');
 }
 
 async function readEndRecord(files: FilesService, path: string, fileSize: number): Promise<EndRecord> {
   if (fileSize < EOCD_SIZE) refuse('The file is too short to be a ZIP archive');
-  const tailLength = Math.min(fileSize, EOCD_SIZE + MAX_COMMENT);
+  const tailLength = Math.min(fileSize, EOCD_SIZE + MAX_COMMENT + MAX_TRAILING);
   const tailStart = fileSize - tailLength;
   const tail = await files.readRange(path, tailStart, tailLength);
+  const at = findEndRecord(tail);
   const data = view(tail);
-  for (let at = tail.length - EOCD_SIZE; at >= 0; at--) {
-    if (data.getUint32(at, true) !== EOCD_SIGNATURE) continue;
-    if (at + EOCD_SIZE + data.getUint16(at + 20, true) !== tail.length) continue;
-    const record = {
-      disk: data.getUint16(at + 4, true),
-      directoryDisk: data.getUint16(at + 6, true),
-      entriesHere: data.getUint16(at + 8, true),
-      entryCount: data.getUint16(at + 10, true),
-      directorySize: data.getUint32(at + 12, true),
-      directoryOffset: data.getUint32(at + 16, true),
-    };
-    if (record.disk !== 0 || record.directoryDisk !== 0 || record.entriesHere !== record.entryCount)
-      refuse('Archives split over several files are not supported');
-    if (record.entryCount === 0xffff || record.directoryOffset === ZIP64_MARK)
-      refuse('ZIP64 archives are not supported');
-    const endOffset = tailStart + at;
-    if (record.directoryOffset + record.directorySize > endOffset)
-      refuse('The central directory lies outside the file');
-    return { ...record, endOffset };
-  }
-  return refuse('Not a ZIP archive (no end of central directory)');
+  const disk = data.getUint16(at + 4, true);
+  const directoryDisk = data.getUint16(at + 6, true);
+  const entriesHere = data.getUint16(at + 8, true);
+  const plain: EndRecord = {
+    entryCount: data.getUint16(at + 10, true),
+    directorySize: data.getUint32(at + 12, true),
+    directoryOffset: data.getUint32(at + 16, true),
+    directoryLimit: tailStart + at,
+  };
+  const zip64 = await readZip64EndRecord(files, path, plain);
+  if (!zip64 && (disk !== 0 || directoryDisk !== 0 || entriesHere !== plain.entryCount))
+    refuse('Archives split over several files are not supported');
+  const record = zip64 ?? plain;
+  if (record.directoryOffset + record.directorySize > record.directoryLimit)
+    refuse('The central directory lies outside the file');
+  return record;
+}
+
+/**
+ * The ZIP64 end record named by the locator just before the end record, or null when there is
+ * none. A field the plain record holds in full must say what the ZIP64 one says.
+ */
+async function readZip64EndRecord(
+  files: FilesService,
+  path: string,
+  plain: EndRecord,
+): Promise<EndRecord | null> {
+  const locatorAt = plain.directoryLimit - ZIP64_LOCATOR_SIZE;
+  if (locatorAt < 0) return null;
+  const locator = view(await files.readRange(path, locatorAt, ZIP64_LOCATOR_SIZE));
+  if (locator.byteLength < ZIP64_LOCATOR_SIZE || locator.getUint32(0, true) !== ZIP64_LOCATOR_SIGNATURE)
+    return null;
+  const recordAt = uint64(locator, 8);
+  if (locator.getUint32(4, true) !== 0 || locator.getUint32(16, true) > 1)
+    refuse('Archives split over several files are not supported');
+  if (recordAt + ZIP64_EOCD_SIZE > locatorAt) refuse('The ZIP64 end record lies outside the file');
+  const record = view(await files.readRange(path, recordAt, ZIP64_EOCD_SIZE));
+  if (record.byteLength < ZIP64_EOCD_SIZE || record.getUint32(0, true) !== ZIP64_EOCD_SIGNATURE)
+    refuse('The ZIP64 end record is damaged');
+  const entriesHere = uint64(record, 24);
+  const wide: EndRecord = {
+    entryCount: uint64(record, 32),
+    directorySize: uint64(record, 40),
+    directoryOffset: uint64(record, 48),
+    directoryLimit: recordAt,
+  };
+  if (record.getUint32(16, true) !== 0 || record.getUint32(20, true) !== 0 || entriesHere !== wide.entryCount)
+    refuse('Archives split over several files are not supported');
+  const agrees = (narrow: number, mark: number, value: number): boolean =>
+    narrow === mark || narrow === value;
+  if (
+    !agrees(plain.entryCount, U16_MARK, wide.entryCount) ||
+    !agrees(plain.directorySize, ZIP64_MARK, wide.directorySize) ||
+    !agrees(plain.directoryOffset, ZIP64_MARK, wide.directoryOffset)
+  )
+    refuse('The end records disagree');
+  return wide;
 }
 
 function checkEntry(entry: ZipEntry, flags: number): void {
   if (flags & (ENCRYPTED | STRONG_ENCRYPTION)) refuse(`Entry ${entry.name} is encrypted`);
   if (entry.method !== STORED && entry.method !== DEFLATE)
     refuse(`Entry ${entry.name} uses compression method ${entry.method}`);
-  if (
-    entry.size === ZIP64_MARK ||
-    entry.compressedSize === ZIP64_MARK ||
-    entry.localHeaderOffset === ZIP64_MARK
-  )
-    refuse(`Entry ${entry.name} needs ZIP64`);
   if (entry.method === STORED && entry.size !== entry.compressedSize)
     refuse(`Stored entry ${entry.name} declares two different sizes`);
   if (entry.size > ZIP_LIMITS.ratioFloorBytes && entry.size > entry.compressedSize * ZIP_LIMITS.maxRatio)
     refuse(`Entry ${entry.name} declares an inflation ratio over ${ZIP_LIMITS.maxRatio}`);
+}
+
+/** The ZIP64 extra field's data among a record's extra fields, or null. */
+function zip64Extra(extra: DataView): DataView | null {
+  for (let at = 0; at + 4 <= extra.byteLength;) {
+    const length = extra.getUint16(at + 2, true);
+    if (at + 4 + length > extra.byteLength) return null;
+    if (extra.getUint16(at, true) === ZIP64_EXTRA_ID)
+      return new DataView(extra.buffer, extra.byteOffset + at + 4, length);
+    at += 4 + length;
+  }
+  return null;
+}
+
+interface WideFields {
+  size: number;
+  compressedSize: number;
+  localHeaderOffset: number;
+  disk: number;
+}
+
+/**
+ * A field the record marks as too wide for it is in the ZIP64 extra field, in the format's
+ * fixed order; only the marked ones are there.
+ */
+function widen(narrow: WideFields, extra: DataView, name: string): WideFields {
+  const marked = (['size', 'compressedSize', 'localHeaderOffset'] as const).filter(
+    (field) => narrow[field] === ZIP64_MARK,
+  );
+  if (marked.length === 0 && narrow.disk !== U16_MARK) return narrow;
+  const wide = zip64Extra(extra);
+  const needed = marked.length * 8 + (narrow.disk === U16_MARK ? 4 : 0);
+  if (!wide || wide.byteLength < needed) refuse(`Entry ${name} lacks its ZIP64 sizes`);
+  const fields = { ...narrow };
+  marked.forEach((field, index) => (fields[field] = uint64(wide, index * 8)));
+  if (narrow.disk === U16_MARK) fields.disk = wide.getUint32(marked.length * 8, true);
+  return fields;
+}
+
+/** Some writers use the backslash of one system as the separator; every name here uses "/". */
+function entryName(nameBytes: Uint8Array): string {
+  return names.decode(nameBytes).replace(/\\/g, '/');
 }
 
 function parseDirectory(bytes: Uint8Array, expected: number): ZipEntry[] {
@@ -123,21 +228,32 @@ function parseDirectory(bytes: Uint8Array, expected: number): ZipEntry[] {
     const end = at + CENTRAL_SIZE + nameLength + extraLength + commentLength;
     if (end > bytes.length) refuse('The central directory is damaged');
     const nameBytes = bytes.slice(at + CENTRAL_SIZE, at + CENTRAL_SIZE + nameLength);
-    const name = names.decode(nameBytes);
+    const name = entryName(nameBytes);
+    const extra = new DataView(bytes.buffer, bytes.byteOffset + at + CENTRAL_SIZE + nameLength, extraLength);
+    const fields = widen(
+      {
+        compressedSize: data.getUint32(at + 20, true),
+        size: data.getUint32(at + 24, true),
+        localHeaderOffset: data.getUint32(at + 42, true),
+        disk: data.getUint16(at + 34, true),
+      },
+      extra,
+      name,
+    );
+    if (fields.disk !== 0) refuse('Archives split over several files are not supported');
     const entry: ZipEntry = {
       name,
       nameBytes,
       method: data.getUint16(at + 10, true),
       crc: data.getUint32(at + 16, true),
-      compressedSize: data.getUint32(at + 20, true),
-      size: data.getUint32(at + 24, true),
-      localHeaderOffset: data.getUint32(at + 42, true),
+      compressedSize: fields.compressedSize,
+      size: fields.size,
+      localHeaderOffset: fields.localHeaderOffset,
       isDirectory: name.endsWith('/'),
     };
     checkEntry(entry, data.getUint16(at + 8, true));
     entries.push(entry);
-    // The end record's 16-bit count cannot go past the limit (ZIP64 is refused), but the
-    // directory's bytes can hold more records than it declares.
+    // Counted as the directory is walked: its bytes can hold more records than it declares.
     if (entries.length > ZIP_LIMITS.maxEntries) refuse(`More than ${ZIP_LIMITS.maxEntries} entries`);
     at = end;
   }
