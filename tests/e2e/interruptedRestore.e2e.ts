@@ -98,8 +98,10 @@ interface StorageUse {
   titles: string[];
   /** Bytes of the covers the store's comics point to. */
   covers: number;
-  /** Bytes of every other file outside the database's own folder. */
+  /** Bytes of every other file outside the database's own folder and the safety copies. */
   other: number;
+  /** The copies of the collection a replacing restore keeps for Undo: wanted, not left over. */
+  safetyCopies: number;
   staging: boolean;
 }
 
@@ -109,8 +111,11 @@ function storageUse(page: Page): Promise<StorageUse> {
     const hooks = window.varnoltTest!;
     const comics = await hooks.DatabaseHelper.instance.getComics();
     const referenced = new Set(comics.map((comic) => comic.imagePath));
+    const files = hooks.platform().files;
+    const safetyFolder = `${await files.directory('documents')}/safety_copy/`;
     let covers = 0;
     let other = 0;
+    let safetyCopies = 0;
     const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<void> => {
       for await (const [name, handle] of (
         dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
@@ -127,16 +132,17 @@ function storageUse(page: Page): Promise<StorageUse> {
           .then((file) => file.size)
           .catch(() => 0);
         if (referenced.has(full)) covers += size;
+        else if (full.startsWith(safetyFolder) && full.endsWith('.zip')) safetyCopies += 1;
         else other += size;
       }
     };
     await walk(await navigator.storage.getDirectory(), '');
-    const files = hooks.platform().files;
     return {
       comics: comics.length,
       titles: [...new Set(comics.map((comic) => comic.title.split(' ')[0]))].sort(),
       covers,
       other,
+      safetyCopies,
       staging: await files.exists(`${await files.directory('documents')}/.restore_staging`),
     };
   });
@@ -225,7 +231,7 @@ describe('a restore cut short by closing the browser', () => {
       let { context, page } = await open(profile);
       await seedKept(page);
       const before = await storageUse(page);
-      expect(before).toMatchObject({ comics: KEPT, other: 0, staging: false });
+      expect(before).toMatchObject({ comics: KEPT, other: 0, safetyCopies: 0, staging: false });
 
       await cut(page);
       // Something was left at the moment of the cut: that is what the sweep has to mend.
@@ -239,6 +245,7 @@ describe('a restore cut short by closing the browser', () => {
         .toBeLessThanOrEqual(SLACK_BYTES);
       const after = await storageUse(page);
       expect(after.staging).toBe(false);
+      expect(after.safetyCopies).toBeLessThanOrEqual(1);
       expect(after.titles).toEqual([holds]);
       expect(after.comics).toBe(holds === 'Kept' ? KEPT : RESTORED);
       await context.close();
