@@ -48,25 +48,47 @@ export function focusNewContent(root: HTMLElement): () => void {
 export interface FocusMemory {
   element: HTMLElement | null;
   key: string | null;
+  /** The screen the opener was on: when that screen has closed too, its own opener takes the focus. */
+  screenKey: string | null;
 }
 
 /** The control that had focus when a screen opened over it. */
 export function rememberOpener(doc: Document = document): FocusMemory {
   const active = doc.activeElement;
-  if (!(active instanceof HTMLElement) || active === doc.body) return { element: null, key: null };
-  return { element: active, key: active.closest('[data-focus-key]')?.getAttribute('data-focus-key') ?? null };
+  if (!(active instanceof HTMLElement) || active === doc.body) return { element: null, key: null, screenKey: null };
+  return {
+    element: active,
+    key: active.closest('[data-focus-key]')?.getAttribute('data-focus-key') ?? null,
+    screenKey: active.closest('[data-screen-key]')?.getAttribute('data-screen-key') ?? null,
+  };
 }
 
-/** Gives focus back to the opener, or to the element that took its place, if it is on the screen now on top. */
-export function returnFocus(memory: FocusMemory, doc: Document = document): void {
+/**
+ * Gives focus back to the opener, or to the element that took its place, if it is on the
+ * screen now on top; an opener that left with its own screen (a picker that opened a dialog
+ * as it closed) hands over to that screen's opener, found through `earlier`.
+ */
+export function returnFocus(
+  memory: FocusMemory,
+  earlier: (screenKey: string) => FocusMemory | undefined = () => undefined,
+  doc: Document = document,
+): void {
+  for (let current: FocusMemory | undefined = memory, hops = 0; current && hops < 8; hops++) {
+    if (focusOpener(current, doc)) return;
+    current = current.screenKey ? earlier(current.screenKey) : undefined;
+  }
+}
+
+function focusOpener(memory: FocusMemory, doc: Document): boolean {
   const usable = (element: HTMLElement | null): element is HTMLElement =>
     !!element && element.isConnected && !element.closest('[inert]') && isShown(element);
   let target: HTMLElement | null = memory.element;
   if (!usable(target) && memory.key) {
     target = doc.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(memory.key)}"]`);
   }
-  if (!usable(target)) return;
+  if (!usable(target)) return false;
   // A card whose focus-key is on its wrapper takes the focus on its own focusable element.
   if (!target.matches(FOCUSABLE) && target.tabIndex < 0) target = target.querySelector<HTMLElement>(FOCUSABLE);
   target?.focus();
+  return !!target;
 }
