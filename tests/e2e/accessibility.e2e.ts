@@ -64,11 +64,15 @@ class Audit {
     const designed = clippedByDesign.get(key) ?? new Set<string>();
     // At 1.3 nothing may clip that shows whole at 1.0; at 2.0 a text may be cut short at its
     // last line, but no text may lie over another and every control must be reachable.
-    const clipped = this.scale === 1.3 ? layout.clipped.filter((entry) => !designed.has(withoutSizes(entry))) : [];
+    const clipped =
+      this.scale === 1.3 ? layout.clipped.filter((entry) => !designed.has(withoutSizes(entry))) : [];
     const hidden = this.scale === 2 ? layout.hidden : [];
     const finding = { screen: name, axe, clipped, overlapping: layout.overlapping, hidden };
-    if (axe.length + clipped.length + finding.overlapping.length + hidden.length > 0) this.findings.push(finding);
-    await page.evaluate(() => document.querySelectorAll('[data-testid$="scroll"]').forEach((s) => s.scrollTo(0, 0)));
+    if (axe.length + clipped.length + finding.overlapping.length + hidden.length > 0)
+      this.findings.push(finding);
+    await page.evaluate(() =>
+      document.querySelectorAll('[data-testid$="scroll"]').forEach((s) => s.scrollTo(0, 0)),
+    );
   }
 }
 
@@ -92,7 +96,9 @@ async function zoomedContext(
   return result;
 }
 
-const MATRIX = (['light', 'dark'] as const).flatMap((scheme) => [1, 1.3, 2].map((scale) => ({ scheme, scale })));
+const MATRIX = (['light', 'dark'] as const).flatMap((scheme) =>
+  [1, 1.3, 2].map((scale) => ({ scheme, scale })),
+);
 
 describe.each(MATRIX)('every screen, $scheme theme, text at $scale×', ({ scheme, scale }) => {
   it('passes axe and shows every text and control', async () => {
@@ -108,7 +114,11 @@ describe.each(MATRIX)('every screen, $scheme theme, text at $scale×', ({ scheme
     }
     await fresh.context.close();
 
-    const { context, page } = await zoomedContext(openApp({ colorScheme: scheme }, browser), scale, waitForDashboard);
+    const { context, page } = await zoomedContext(
+      openApp({ colorScheme: scheme }, browser),
+      scale,
+      waitForDashboard,
+    );
     await seed(page, {
       collections: [{ name: 'Long Boxes', createdAt: '2024-01-01T10:00:00.000' }],
       comics: [{ ...fullComicInit(), cover: 'cover_a.jpg' }, bareComicInit({ purchaseDate: '2024-03-05' })],
@@ -142,7 +152,9 @@ describe.each(MATRIX)('every screen, $scheme theme, text at $scale×', ({ scheme
     await details.getByRole('button', { name: 'Edit collection details' }).click();
     await sheet(page).getByRole('heading', { name: 'Edit Details' }).waitFor();
     await audit.screen(page, 'owner-sheet');
-    await sheet(page).getByRole('button', { name: /Purchase Date/ }).click();
+    await sheet(page)
+      .getByRole('button', { name: /Purchase Date/ })
+      .click();
     await page.getByRole('dialog', { name: 'Purchase Date' }).waitFor();
     await audit.screen(page, 'date-picker');
     await page.keyboard.press('Escape');

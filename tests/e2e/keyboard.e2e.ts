@@ -215,7 +215,10 @@ describe('the app by keyboard alone', () => {
     const crop = page.getByTestId('crop-screen');
     await crop.getByRole('heading', { name: 'Crop Comic' }).waitFor();
     await page.waitForFunction(
-      () => !document.querySelector('[data-testid="crop-screen"] button[aria-label="Confirm"]')?.hasAttribute('disabled'),
+      () =>
+        !document
+          .querySelector('[data-testid="crop-screen"] button[aria-label="Confirm"]')
+          ?.hasAttribute('disabled'),
     );
     const selection = () =>
       page.evaluate(() => {

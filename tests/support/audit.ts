@@ -93,12 +93,15 @@ export async function layoutProblems(page: Page): Promise<LayoutProblems> {
     const shown = (element: Element): boolean => {
       if (element.closest('[inert], [aria-hidden="true"]')) return false;
       const style = getComputedStyle(element);
-      if (style.visibility !== 'visible' || style.display === 'none' || Number(style.opacity) === 0) return false;
+      if (style.visibility !== 'visible' || style.display === 'none' || Number(style.opacity) === 0)
+        return false;
       const rect = element.getBoundingClientRect();
       return rect.width > 0 && rect.height > 0;
     };
     const ownText = (element: Element): boolean =>
-      Array.from(element.childNodes).some((node) => node.nodeType === 3 && (node.textContent ?? '').trim() !== '');
+      Array.from(element.childNodes).some(
+        (node) => node.nodeType === 3 && (node.textContent ?? '').trim() !== '',
+      );
 
     const all = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(shown);
     const clipped: string[] = [];
@@ -116,10 +119,13 @@ export async function layoutProblems(page: Page): Promise<LayoutProblems> {
       const wide = element.scrollWidth > element.clientWidth + 1 && style.overflowX !== 'visible';
       const tall = element.scrollHeight > element.clientHeight + 1 && style.overflowY !== 'visible';
       // Boxes that scroll or only hold pictures are not cutting text.
-      if (['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY)) continue;
+      if (['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY))
+        continue;
       if ((wide || tall) && (ownText(element) || style.textOverflow === 'ellipsis' || tall)) {
         // A box taller than its text only because of a child that is itself clipped is reported for that child.
-        clipped.push(`${describe(element)} ${element.scrollWidth}x${element.scrollHeight} in ${element.clientWidth}x${element.clientHeight}`);
+        clipped.push(
+          `${describe(element)} ${element.scrollWidth}x${element.scrollHeight} in ${element.clientWidth}x${element.clientHeight}`,
+        );
       }
     }
 
@@ -132,7 +138,12 @@ export async function layoutProblems(page: Page): Promise<LayoutProblems> {
         const rect = node.getBoundingClientRect();
         const left = Math.max(area.left, rect.left);
         const top = Math.max(area.top, rect.top);
-        area = new DOMRect(left, top, Math.max(0, Math.min(area.right, rect.right) - left), Math.max(0, Math.min(area.bottom, rect.bottom) - top));
+        area = new DOMRect(
+          left,
+          top,
+          Math.max(0, Math.min(area.right, rect.right) - left),
+          Math.max(0, Math.min(area.bottom, rect.bottom) - top),
+        );
       }
       return area;
     };
@@ -141,7 +152,8 @@ export async function layoutProblems(page: Page): Promise<LayoutProblems> {
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const owner = node.parentElement;
       // Words drawn in an illustration overlap by design (a badge over a cover).
-      if (!owner || !(node.textContent ?? '').trim() || !shown(owner) || owner.closest('svg, [data-artwork]')) continue;
+      if (!owner || !(node.textContent ?? '').trim() || !shown(owner) || owner.closest('svg, [data-artwork]'))
+        continue;
       const range = document.createRange();
       range.selectNodeContents(node);
       const area = visibleArea(owner);
@@ -149,7 +161,12 @@ export async function layoutProblems(page: Page): Promise<LayoutProblems> {
         // Lines cut away by a clamp or a scroll box are not drawn, so they cannot overlap.
         const left = Math.max(line.left, area.left);
         const top = Math.max(line.top, area.top);
-        const rect = new DOMRect(left, top, Math.min(line.right, area.right) - left, Math.min(line.bottom, area.bottom) - top);
+        const rect = new DOMRect(
+          left,
+          top,
+          Math.min(line.right, area.right) - left,
+          Math.min(line.bottom, area.bottom) - top,
+        );
         if (rect.width > 1 && rect.height > 1) boxes.push({ owner, rect });
       }
     }
@@ -162,13 +179,16 @@ export async function layoutProblems(page: Page): Promise<LayoutProblems> {
         const x = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const y = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
         // Line boxes of neighbouring lines may touch where ascenders meet descenders.
-        if (x > 2 && y > 0.25 * Math.min(a.rect.height, b.rect.height)) overlapping.push(`${describe(a.owner)} over ${describe(b.owner)}`);
+        if (x > 2 && y > 0.25 * Math.min(a.rect.height, b.rect.height))
+          overlapping.push(`${describe(a.owner)} over ${describe(b.owner)}`);
       }
     }
 
     const hidden: string[] = [];
     const controls = all.filter((element) =>
-      element.matches('button:not([disabled]), a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], [role="radio"], [role="switch"]'),
+      element.matches(
+        'button:not([disabled]), a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], [role="radio"], [role="switch"]',
+      ),
     );
     for (const control of controls) {
       control.scrollIntoView({ block: 'center', inline: 'center' });

@@ -29,7 +29,8 @@ function installTextZoom(factor: number): void {
         scaledRules.add(rule);
         scaleDeclaration(rule.style);
       }
-      if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules) walkRules((rule as CSSGroupingRule).cssRules);
+      if ('cssRules' in rule && (rule as CSSGroupingRule).cssRules)
+        walkRules((rule as CSSGroupingRule).cssRules);
     }
   };
 

@@ -45,6 +45,14 @@ export function focusNewContent(root: HTMLElement): () => void {
   return () => observer.disconnect();
 }
 
+/** The element that names itself with this focus key, if any. */
+export function findByFocusKey(scope: ParentNode, key: string): HTMLElement | null {
+  for (const element of Array.from(scope.querySelectorAll<HTMLElement>('[data-focus-key]'))) {
+    if (element.dataset.focusKey === key) return element;
+  }
+  return null;
+}
+
 export interface FocusMemory {
   element: HTMLElement | null;
   key: string | null;
@@ -55,7 +63,8 @@ export interface FocusMemory {
 /** The control that had focus when a screen opened over it. */
 export function rememberOpener(doc: Document = document): FocusMemory {
   const active = doc.activeElement;
-  if (!(active instanceof HTMLElement) || active === doc.body) return { element: null, key: null, screenKey: null };
+  if (!(active instanceof HTMLElement) || active === doc.body)
+    return { element: null, key: null, screenKey: null };
   return {
     element: active,
     key: active.closest('[data-focus-key]')?.getAttribute('data-focus-key') ?? null,
@@ -84,11 +93,12 @@ function focusOpener(memory: FocusMemory, doc: Document): boolean {
     !!element && element.isConnected && !element.closest('[inert]') && isShown(element);
   let target: HTMLElement | null = memory.element;
   if (!usable(target) && memory.key) {
-    target = doc.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(memory.key)}"]`);
+    target = findByFocusKey(doc, memory.key);
   }
   if (!usable(target)) return false;
   // A card whose focus-key is on its wrapper takes the focus on its own focusable element.
-  if (!target.matches(FOCUSABLE) && target.tabIndex < 0) target = target.querySelector<HTMLElement>(FOCUSABLE);
+  if (!target.matches(FOCUSABLE) && target.tabIndex < 0)
+    target = target.querySelector<HTMLElement>(FOCUSABLE);
   target?.focus();
   return !!target;
 }

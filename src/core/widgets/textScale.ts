@@ -31,7 +31,8 @@ export function watchTextScale(doc: Document = document): () => void {
     if (factor === scale.value && root.style.getPropertyValue('--vn-text-scale')) return;
     scale.value = factor;
     root.style.setProperty('--vn-text-scale', String(factor));
-    for (const lines of [1, 2, 3]) root.style.setProperty(`--vn-lines-${lines}`, String(scaledLines(lines, factor)));
+    for (const lines of [1, 2, 3])
+      root.style.setProperty(`--vn-lines-${lines}`, String(scaledLines(lines, factor)));
   };
   measure();
   const observer = new ResizeObserver(measure);
