@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   openApp as openFresh,
@@ -7,7 +7,7 @@ import {
   waitForDashboard,
   waitForOnboardingPage,
 } from '../support/appPage';
-import { axeViolations, layoutProblems, type AxeViolation } from '../support/audit';
+import { axeViolations, hitArea, layoutProblems, type AxeViolation } from '../support/audit';
 import { launchChromium } from '../support/browser';
 import { applyTextZoom, zoomText } from '../support/textZoom';
 import { bareComicInit, fullComicInit } from '../fixtures/details/comics';
@@ -52,6 +52,20 @@ class Audit {
     readonly scheme: Scheme,
     readonly scale: number,
   ) {}
+
+  /** Controls drawn smaller than 48 × 48 must still take taps from a 48 × 48 area (at the normal size). */
+  async targets(name: string, controls: Locator[]): Promise<void> {
+    if (this.scale !== 1) return;
+    for (const control of controls) {
+      const area = await hitArea(control);
+      if (area.width < 47 || area.height < 47) {
+        const label = (await control.getAttribute('aria-label')) ?? (await control.innerText());
+        this.small.push(`${name}: "${label}" ${area.width}x${area.height}`);
+      }
+    }
+  }
+
+  readonly small: string[] = [];
 
   async screen(page: Page, name: string): Promise<void> {
     await applyTextZoom(page);
@@ -110,6 +124,7 @@ describe.each(MATRIX)('every screen, $scheme theme, text at $scale×', ({ scheme
     for (let index = 0; index < 5; index++) {
       await waitForOnboardingPage(fresh.page, index);
       await audit.screen(fresh.page, `onboarding-${index}`);
+      if (index === 0) await audit.targets('onboarding', await fresh.page.getByTestId('page-dot').all());
       if (index < 4) await fresh.page.locator(`[data-page="${index}"]`).getByRole('button').last().click();
     }
     await fresh.context.close();
@@ -133,9 +148,16 @@ describe.each(MATRIX)('every screen, $scheme theme, text at $scale×', ({ scheme
     await selectTab(page, 'Collections');
     await page.locator('[data-tab="Collections"]').getByText('Long Boxes').first().waitFor();
     await audit.screen(page, 'collections');
+    await audit.targets('collections', [
+      page.locator('[data-tab="Collections"] input[type="search"]').first(),
+    ]);
     await page.locator('[data-tab="Collections"]').getByRole('button', { name: 'New Collection' }).click();
     await page.getByRole('dialog', { name: 'New Collection' }).waitFor();
     await audit.screen(page, 'new-collection');
+    await audit.targets(
+      'new-collection',
+      await page.getByRole('dialog', { name: 'New Collection' }).getByRole('button').all(),
+    );
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: 'New Collection' }).waitFor({ state: 'detached' });
     await page.locator('[data-tab="Collections"]').getByText('Long Boxes').first().click();
@@ -146,12 +168,17 @@ describe.each(MATRIX)('every screen, $scheme theme, text at $scale×', ({ scheme
 
     await selectTab(page, 'Settings');
     await audit.screen(page, 'settings');
+    await audit.targets('settings', [page.getByRole('switch')]);
 
     const details = await openFromHistory(page, 'Harbor Nights');
     await audit.screen(page, 'details');
     await details.getByRole('button', { name: 'Edit collection details' }).click();
     await sheet(page).getByRole('heading', { name: 'Edit Details' }).waitFor();
     await audit.screen(page, 'owner-sheet');
+    await audit.targets('owner-sheet', [
+      sheet(page).getByRole('button', { name: 'Decrease quantity' }),
+      sheet(page).getByRole('button', { name: 'Increase quantity' }),
+    ]);
     await sheet(page)
       .getByRole('button', { name: /Purchase Date/ })
       .click();
@@ -181,6 +208,9 @@ describe.each(MATRIX)('every screen, $scheme theme, text at $scale×', ({ scheme
     await page.locator('[data-tab="Home"]').getByTestId('article-card').first().click();
     await page.getByTestId('article-reader').waitFor();
     await audit.screen(page, 'article');
+    await audit.targets('article', [
+      page.getByTestId('article-reader').getByRole('button', { name: 'Back' }),
+    ]);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.vn-page').count()).toBe(1);
 
@@ -198,9 +228,11 @@ describe.each(MATRIX)('every screen, $scheme theme, text at $scale×', ({ scheme
     await page.getByRole('button', { name: 'Crop' }).click();
     await page.getByTestId('crop-screen').getByRole('heading', { name: 'Crop Comic' }).waitFor();
     await audit.screen(page, 'crop');
+    await audit.targets('crop', await page.getByTestId('crop-screen').getByRole('radio').all());
     await context.close();
 
     const report = audit.findings.map((finding) => JSON.stringify(finding, null, 1)).join('\n');
     expect(audit.findings.length, report).toBe(0);
+    expect(audit.small).toEqual([]);
   });
 });

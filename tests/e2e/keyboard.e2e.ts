@@ -171,7 +171,13 @@ describe('the app by keyboard alone', () => {
     await page.keyboard.press('Enter');
     const create = page.getByRole('dialog', { name: 'New Collection' });
     await create.waitFor();
-    await expect.poll(() => focused(page)).toBe('New Collection');
+    // The dialog's text field takes the focus itself, ready for typing.
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label')),
+      )
+      .toBe('New Collection');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
     // The picker closed as it opened the dialog: the focus goes back past it, to its opener.
     expect(await picker.count()).toBe(0);
     await page.keyboard.press('Escape');

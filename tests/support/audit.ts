@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -201,5 +201,28 @@ export async function layoutProblems(page: Page): Promise<LayoutProblems> {
       if (!reachable) hidden.push(`${describe(control)} covered by ${onTop ? describe(onTop) : 'nothing'}`);
     }
     return { clipped, overlapping: [...new Set(overlapping)], hidden };
+  });
+}
+
+/**
+ * The area around a control's centre that taps reach it from, found by hit-testing outwards
+ * pixel by pixel: its width along the centre line and its height along the centre column.
+ */
+export async function hitArea(target: Locator): Promise<{ width: number; height: number }> {
+  await target.scrollIntoViewIfNeeded();
+  return target.evaluate((element) => {
+    const rect = element.getBoundingClientRect();
+    const cx = rect.left + rect.width / 2;
+    const cy = rect.top + rect.height / 2;
+    const hits = (x: number, y: number): boolean => {
+      const found = document.elementFromPoint(x, y);
+      return !!found && (element === found || element.contains(found) || found.contains(element));
+    };
+    const reach = (dx: number, dy: number): number => {
+      let distance = 0;
+      while (distance < 60 && hits(cx + dx * (distance + 1), cy + dy * (distance + 1))) distance++;
+      return distance;
+    };
+    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 };
   });
 }

@@ -37,6 +37,13 @@ describe('focus on new content', () => {
     expect((document.activeElement as HTMLElement).textContent).not.toBe('Hidden');
   });
 
+  it('leaves the focus on a part of the new content that took it itself', () => {
+    const root = html('<h2>New Collection</h2><input aria-label="Collection name">');
+    (root.querySelector('input') as HTMLElement).focus();
+    focusNewContent(root);
+    expect(document.activeElement?.tagName).toBe('INPUT');
+  });
+
   it('waits for a body that arrives after the frame, and not inside an inert screen', async () => {
     const root = html('');
     focusNewContent(root);

@@ -14,7 +14,7 @@ function isShown(element: HTMLElement): boolean {
 }
 
 function focusTarget(root: HTMLElement): HTMLElement | null {
-  const marked = root.querySelector<HTMLElement>('[data-autofocus]');
+  const marked = root.querySelector<HTMLElement>('[data-autofocus], [autofocus]');
   if (marked && isShown(marked)) return marked;
   for (const heading of Array.from(root.querySelectorAll<HTMLElement>('h1, h2'))) {
     if ((heading.textContent ?? '').trim() && isShown(heading)) {
@@ -32,6 +32,8 @@ function focusTarget(root: HTMLElement): HTMLElement | null {
 export function focusNewContent(root: HTMLElement): () => void {
   const attempt = (): boolean => {
     if (!root.isConnected || root.closest('[inert]')) return true;
+    // A part that put the focus on itself already (a text field of a dialog) keeps it.
+    if (root.contains(document.activeElement)) return true;
     const target = focusTarget(root);
     if (!target) return false;
     target.focus({ preventScroll: true });
