@@ -8,19 +8,15 @@ import {
   waitForOnboardingPage,
 } from '../support/appPage';
 import { axeViolations, hitArea, layoutProblems, type AxeViolation } from '../support/audit';
-import { launchChromium } from '../support/browser';
 import { applyTextZoom, zoomText } from '../support/textZoom';
 import { bareComicInit, fullComicInit } from '../fixtures/details/comics';
 import { openApp, openFromHistory, seed, sheet } from '../fixtures/details/detailsPage';
-import { fakeCameraFlags } from '../fixtures/scan/fakeCamera';
-import { cameraScreen, catalogComic, editorImage, makeScanPictures } from '../fixtures/scan/scanPage';
+import { cameraScreen, editorImage, launchWithCamera } from '../fixtures/scan/scanPage';
 
 let browser: Browser;
 
 beforeAll(async () => {
-  const comic = catalogComic('tidebreaker-27');
-  const pictures = await makeScanPictures(comic.cover, comic.cover);
-  browser = await launchChromium({ args: fakeCameraFlags(pictures.cameraVideo) });
+  browser = await launchWithCamera();
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,23 +1,13 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, screenshotPath, waitForDashboard, waitForOnboardingPage } from '../support/appPage';
-import { launchChromium } from '../support/browser';
 import { openSeeded, storedComic } from '../fixtures/lists/listsPage';
-import { fakeCameraFlags } from '../fixtures/scan/fakeCamera';
-import {
-  cameraScreen,
-  catalogComic,
-  editorImage,
-  makeScanPictures,
-  waitForLivePreview,
-} from '../fixtures/scan/scanPage';
+import { cameraScreen, editorImage, launchWithCamera, waitForLivePreview } from '../fixtures/scan/scanPage';
 
 let browser: Browser;
 
 beforeAll(async () => {
-  const comic = catalogComic('tidebreaker-27');
-  const pictures = await makeScanPictures(comic.cover, comic.cover);
-  browser = await launchChromium({ args: fakeCameraFlags(pictures.cameraVideo) });
+  browser = await launchWithCamera();
 });
 afterAll(async () => {
   await browser?.close();
