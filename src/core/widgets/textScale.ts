@@ -13,8 +13,9 @@ export function scaledLines(lines: number, factor: number): number {
 /**
  * Measures the text scale with a hidden probe: a box of one line of 100 px text at a line
  * height of 1 is as tall as the font is drawn. The result goes to `textScale` and to CSS
- * variables on the body (the root's own style belongs to the theme): `--vn-text-scale`, and `--vn-lines-1` to `--vn-lines-3`, the line
- * counts of clamped texts, so that a text cut at two lines normally shows as much at any scale.
+ * variables on the body (the root's own style belongs to the theme): `--vn-text-scale`;
+ * `--vn-lines-1` to `--vn-lines-3`, the line counts of clamped texts, so that a text cut at
+ * two lines normally shows as much at any scale; and `--vn-one-line-*` for `.vn-one-line`.
  */
 export function watchTextScale(doc: Document = document): () => void {
   const probe = doc.createElement('span');
@@ -33,6 +34,10 @@ export function watchTextScale(doc: Document = document): () => void {
     root.style.setProperty('--vn-text-scale', String(factor));
     for (const lines of [1, 2, 3])
       root.style.setProperty(`--vn-lines-${lines}`, String(scaledLines(lines, factor)));
+    // One-line texts are cut with an ellipsis on their line until the scale gives them more.
+    const wraps = scaledLines(1, factor) > 1;
+    root.style.setProperty('--vn-one-line-display', wraps ? '-webkit-box' : 'block');
+    root.style.setProperty('--vn-one-line-space', wraps ? 'normal' : 'nowrap');
   };
   measure();
   const observer = new ResizeObserver(measure);
