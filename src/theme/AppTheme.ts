@@ -56,6 +56,17 @@ const INK = '#101828';
 const WHITE = '#FFFFFF';
 const FONT = "'Inter', system-ui, sans-serif";
 
+/**
+ * Shades of the brand red for text and for fills under text, where the brand red itself
+ * reads below 4.5:1: white on it is 4.17:1 and it on a dark card 4.04:1. In light the
+ * red is darkened (5.38:1 with white, 5.15:1 on the page); in dark red text is lightened
+ * (4.90:1 on a card) and fills keep the brand red under black text (5.04:1).
+ */
+const PRIMARY_TEXT = { light: '#C6313C', dark: '#EA5964' } as const;
+const PRIMARY_FILL = { light: '#C6313C', dark: BRAND_RED } as const;
+/** The details screen's gold for text: 2.81:1 on white, so darkened in light (5.17:1); 5.99:1 on a dark card. */
+const GOLD_TEXT = { light: '#836A2C', dark: '#B8963E' } as const;
+
 /** The light base's dark text colour, which the unset styles keep in both themes. */
 export const BASE_TEXT_COLOR = '#1D1B20';
 
@@ -157,6 +168,10 @@ export function themeCssVariables(theme: ThemeData): Record<string, string> {
     '--vn-app-bar-bg': theme.appBar.background,
     '--vn-app-bar-fg': theme.appBar.foreground,
     '--vn-base-text': BASE_TEXT_COLOR,
+    '--vn-primary-text': PRIMARY_TEXT[theme.brightness],
+    '--vn-primary-fill': PRIMARY_FILL[theme.brightness],
+    '--vn-gold-text': GOLD_TEXT[theme.brightness],
+    '--vn-primary-deep': PRIMARY_FILL.light,
   };
   for (const [role, value] of Object.entries(theme.colorScheme)) vars[`--vn-${kebab(role)}`] = value;
   for (const [style, value] of Object.entries(theme.textTheme) as [string, TextStyle][]) {

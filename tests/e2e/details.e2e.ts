@@ -27,7 +27,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const GOLD = 'rgb(184, 150, 62)';
+/** The mid value's gold: on white a darker shade of it, which reads at 5.17:1. */
+const GOLD = { light: 'rgb(131, 106, 44)', dark: 'rgb(184, 150, 62)' } as const;
 /** The screen scale factor of the 390-wide phone. */
 const SCALE = 390 / 375;
 
@@ -102,7 +103,7 @@ describe('the details screen', () => {
       const middle = grades.nth(1).locator('.vn-fit-text-line');
       expect(
         await middle.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize]),
-      ).toEqual([GOLD, `${(22 * SCALE).toFixed(2)}px`]);
+      ).toEqual([GOLD[colorScheme], `${(22 * SCALE).toFixed(2)}px`]);
       const cover = screen.getByTestId('hero-cover').locator('img');
       await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
       expect(await cover.evaluate((img) => img.getBoundingClientRect().height)).toBeCloseTo(280 * SCALE, 1);

@@ -36,7 +36,8 @@ async function settledDots(page: Page): Promise<Dots> {
     document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
   );
   return page.evaluate(() => {
-    const dots = [...document.querySelectorAll<HTMLElement>('[data-testid="page-dot"]')];
+    // Each dot is drawn inside its larger touch target.
+    const dots = [...document.querySelectorAll<HTMLElement>('[data-testid="page-dot"] .vn-dot')];
     return {
       widths: dots.map((d) => Math.round(d.getBoundingClientRect().width)),
       colours: dots.map((d) => getComputedStyle(d).backgroundColor),

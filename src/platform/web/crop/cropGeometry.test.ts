@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { aspectRatio, fitAspect, isInside, toPicturePixels } from './cropGeometry';
+import {
+  MIN_KEYBOARD_SIDE,
+  aspectRatio,
+  fitAspect,
+  isInside,
+  stepCrop,
+  toPicturePixels,
+} from './cropGeometry';
 
 describe('aspectRatio', () => {
   it.each([
@@ -69,5 +76,52 @@ describe('toPicturePixels', () => {
       width: 1,
       height: 1,
     });
+  });
+});
+
+describe('the crop area by arrow keys', () => {
+  const bounds = { x: 10, y: 20, width: 300, height: 400 };
+  const free = { step: 8, resize: false, bounds, ratio: null };
+
+  it.each([
+    ['ArrowRight', { x: 108, y: 120 }],
+    ['ArrowLeft', { x: 92, y: 120 }],
+    ['ArrowDown', { x: 100, y: 128 }],
+    ['ArrowUp', { x: 100, y: 112 }],
+  ] as const)('%s moves it a step and keeps its size', (key, place) => {
+    expect(stepCrop({ x: 100, y: 120, width: 100, height: 150 }, key, free)).toEqual({
+      ...place,
+      width: 100,
+      height: 150,
+    });
+  });
+
+  it('stops at the picture edges however far it is pushed', () => {
+    expect(stepCrop({ x: 205, y: 22, width: 100, height: 150 }, 'ArrowRight', free).x).toBe(210);
+    expect(stepCrop({ x: 14, y: 22, width: 100, height: 150 }, 'ArrowLeft', free).x).toBe(10);
+    expect(stepCrop({ x: 14, y: 22, width: 100, height: 150 }, 'ArrowUp', free).y).toBe(20);
+    expect(stepCrop({ x: 14, y: 265, width: 100, height: 150 }, 'ArrowDown', free).y).toBe(270);
+  });
+
+  it('with the modifier moves the right or bottom edge, never below the smallest side or past the picture', () => {
+    const resize = { ...free, resize: true };
+    const rect = { x: 100, y: 120, width: 100, height: 150 };
+    expect(stepCrop(rect, 'ArrowRight', resize)).toEqual({ x: 100, y: 120, width: 108, height: 150 });
+    expect(stepCrop(rect, 'ArrowUp', resize)).toEqual({ x: 100, y: 120, width: 100, height: 142 });
+    expect(stepCrop({ ...rect, width: MIN_KEYBOARD_SIDE + 3 }, 'ArrowLeft', resize).width).toBe(
+      MIN_KEYBOARD_SIDE,
+    );
+    expect(stepCrop({ ...rect, width: 207 }, 'ArrowRight', resize).width).toBe(210);
+  });
+
+  it('keeps a fixed ratio, both sides shrinking together at the picture edge', () => {
+    const resize = { ...free, resize: true, ratio: 2 / 3 };
+    const grown = stepCrop({ x: 100, y: 120, width: 100, height: 150 }, 'ArrowRight', resize);
+    expect(grown.width / grown.height).toBeCloseTo(2 / 3, 9);
+    expect(grown.width).toBe(108);
+    // Near the bottom the height is what stops it; the width follows.
+    const low = stepCrop({ x: 10, y: 265, width: 100, height: 150 }, 'ArrowDown', resize);
+    expect(low.y + low.height).toBeCloseTo(420, 9);
+    expect(low.width / low.height).toBeCloseTo(2 / 3, 9);
   });
 });

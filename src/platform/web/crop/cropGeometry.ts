@@ -75,3 +75,43 @@ export function toPicturePixels(selection: CropRect, shown: CropRect, picture: S
     height,
   };
 }
+
+export type ArrowKey = 'ArrowLeft' | 'ArrowRight' | 'ArrowUp' | 'ArrowDown';
+
+/** The smallest crop area the keys make, in shown pixels. */
+export const MIN_KEYBOARD_SIDE = 32;
+
+/**
+ * The crop area after one arrow key: moved by `step`, or with `resize` its right or bottom
+ * edge moved instead (Right and Down grow it, Left and Up shrink it). A fixed ratio is kept
+ * by the other side following. The result never leaves the bounds.
+ */
+export function stepCrop(
+  rect: CropRect,
+  key: ArrowKey,
+  options: { step: number; resize: boolean; bounds: CropRect; ratio: number | null },
+): CropRect {
+  const { step, bounds, ratio } = options;
+  const dx = key === 'ArrowLeft' ? -step : key === 'ArrowRight' ? step : 0;
+  const dy = key === 'ArrowUp' ? -step : key === 'ArrowDown' ? step : 0;
+  const maxX = bounds.x + bounds.width;
+  const maxY = bounds.y + bounds.height;
+  if (!options.resize) {
+    return {
+      ...rect,
+      x: Math.max(bounds.x, Math.min(maxX - rect.width, rect.x + dx)),
+      y: Math.max(bounds.y, Math.min(maxY - rect.height, rect.y + dy)),
+    };
+  }
+  let width = Math.max(MIN_KEYBOARD_SIDE, Math.min(maxX - rect.x, rect.width + dx));
+  let height = Math.max(MIN_KEYBOARD_SIDE, Math.min(maxY - rect.y, rect.height + dy));
+  if (ratio) {
+    // The key's own direction leads; the other side follows, and both stop at the bounds.
+    if (dx !== 0) height = width / ratio;
+    else width = height * ratio;
+    const fit = Math.min(1, (maxX - rect.x) / width, (maxY - rect.y) / height);
+    width *= fit;
+    height *= fit;
+  }
+  return { x: rect.x, y: rect.y, width, height };
+}
