@@ -6,6 +6,7 @@ import sharp, { type Sharp } from 'sharp';
 import { FeatureIndex, type Located, type PictureSize } from './FeatureIndex';
 import { openCv, type OpenCv } from './opencv';
 import { extractFeatures, type FeatureSet, type GreyImage } from './orb';
+import { DETAIL_HEIGHT, DETAIL_WIDTH, detailScore, warpToCover, type DetailScore } from './verify';
 
 /** Catalog covers are described at this height; photos are searched at this longest side. */
 export const COVER_WORK_HEIGHT = 480;
@@ -53,6 +54,15 @@ export interface DescribedCover {
   size: PictureSize;
   /** The cover's colour picture at THUMB_WIDTH × THUMB_HEIGHT. */
   thumb: Uint8Array;
+  /** The cover's colour picture at DETAIL_WIDTH × DETAIL_HEIGHT, for the detail check. */
+  detail: Uint8Array;
+}
+
+/** A located cover with its look and, when the look passes, its detail check. */
+export interface Examined {
+  found: Located;
+  look: number;
+  detail: DetailScore | null;
 }
 
 /**
@@ -87,11 +97,11 @@ function matFromRgb(cv: OpenCv, picture: Picture): InstanceType<OpenCv['Mat']> {
   return mat;
 }
 
-function coverThumb(cv: OpenCv, cover: Picture): Uint8Array {
+function coverThumb(cv: OpenCv, cover: Picture, width = THUMB_WIDTH, height = THUMB_HEIGHT): Uint8Array {
   const source = matFromRgb(cv, cover);
   const small = new cv.Mat();
   try {
-    cv.resize(source, small, new cv.Size(THUMB_WIDTH, THUMB_HEIGHT), 0, 0, cv.INTER_AREA);
+    cv.resize(source, small, new cv.Size(width, height), 0, 0, cv.INTER_AREA);
     return new Uint8Array(small.data);
   } finally {
     small.delete();
@@ -182,6 +192,7 @@ export class CoverFinder {
     private readonly cv: OpenCv,
     private readonly index: FeatureIndex,
     private readonly thumbs: Uint8Array[],
+    private readonly details: Uint8Array[],
   ) {}
 
   /** One cover's description, from its grey picture at COVER_WORK_HEIGHT. */
@@ -191,10 +202,19 @@ export class CoverFinder {
       maxFeatures: COVER_FEATURES,
       fastThreshold: FAST_THRESHOLD,
     });
-    return { features, size: { width: cover.width, height: cover.height }, thumb: coverThumb(cv, cover) };
+    return {
+      features,
+      size: { width: cover.width, height: cover.height },
+      thumb: coverThumb(cv, cover),
+      detail: coverThumb(cv, cover, DETAIL_WIDTH, DETAIL_HEIGHT),
+    };
   }
 
-  static async build(covers: DescribedCover[]): Promise<CoverFinder> {
+  /**
+   * `keepDetails` keeps each cover's detail picture for `examine`, which only the
+   * tuning of the decision rules reads so far.
+   */
+  static async build(covers: DescribedCover[], keepDetails = false): Promise<CoverFinder> {
     const { cv } = await openCv();
     const index = FeatureIndex.build(
       covers.map((cover) => cover.features),
@@ -204,6 +224,7 @@ export class CoverFinder {
       cv,
       index,
       covers.map((cover) => cover.thumb),
+      keepDetails ? covers.map((cover) => cover.detail) : [],
     );
   }
 
@@ -232,6 +253,18 @@ export class CoverFinder {
       source.delete();
     }
     return [...best.values()].sort((a, b) => b.look - a.look);
+  }
+
+  /**
+   * Every located cover with its look, and the detail check of those whose look passes
+   * (when the finder was built keeping the details).
+   */
+  examine(photo: Picture): Examined[] {
+    return this.looks(photo).map(({ found, look }) => {
+      const detail = this.details[found.entry];
+      const checked = look >= MIN_APPEARANCE && detail !== undefined;
+      return { found, look, detail: checked ? detailScore(warpToCover(photo, found.corners), detail) : null };
+    });
   }
 
   /**
