@@ -5,7 +5,13 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { readComicFields, type ComicFields } from './answer';
-import { CoverFinder, coverPicture, type DescribedCover, type Picture } from './features/coverFinder';
+import {
+  CoverFinder,
+  coverDetail,
+  coverPicture,
+  type DescribedCover,
+  type Picture,
+} from './features/coverFinder';
 
 const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp'];
 /** Covers decoded at once while loading; sharp works on its own threads. */
@@ -27,7 +33,7 @@ async function loadEntry(
   dir: string,
   id: string,
   imageName: string,
-): Promise<{ entry: CatalogEntry; cover: DescribedCover }> {
+): Promise<{ entry: CatalogEntry; cover: DescribedCover; image: string }> {
   const jsonPath = path.join(dir, `${id}.json`);
   let fields: ComicFields;
   try {
@@ -36,8 +42,10 @@ async function loadEntry(
     throw new CatalogError(`catalog entry ${jsonPath} is not valid`, { cause: error });
   }
   try {
-    const cover = await CoverFinder.describe(await coverPicture(await readFile(path.join(dir, imageName))));
-    return { entry: { id, fields }, cover };
+    const image = path.join(dir, imageName);
+    const cover = await CoverFinder.describe(await coverPicture(await readFile(image)));
+    // The detail picture is read again from the image when the cover is a candidate.
+    return { entry: { id, fields }, cover: { ...cover, detail: new Uint8Array(0) }, image };
   } catch (error) {
     throw new CatalogError(`cover ${imageName} of catalog entry ${id} cannot be read`, { cause: error });
   }
@@ -80,9 +88,13 @@ export class CatalogProvider {
         return { id, image };
       });
     const loaded = await mapLimited(pairs, LOAD_CONCURRENCY, ({ id, image }) => loadEntry(dir, id, image));
+    const images = loaded.map((item) => item.image);
     return new CatalogProvider(
       loaded.map((item) => item.entry),
-      await CoverFinder.build(loaded.map((item) => item.cover)),
+      await CoverFinder.build(
+        loaded.map((item) => item.cover),
+        async (entry) => coverDetail(await readFile(images[entry])),
+      ),
     );
   }
 
@@ -91,8 +103,8 @@ export class CatalogProvider {
   }
 
   /** The entry the photo shows, or null when no cover is confirmed in it. */
-  find(photo: Picture): CatalogEntry | null {
-    const found = this.finder.find(photo);
+  async find(photo: Picture): Promise<CatalogEntry | null> {
+    const found = await this.finder.find(photo);
     return found === null ? null : this.entries[found.entry];
   }
 }

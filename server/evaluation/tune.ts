@@ -34,22 +34,22 @@ for (let i = 0; i < generated; i += 1) {
 }
 const finder = await CoverFinder.build(
   await Promise.all(images.map(async (bytes) => CoverFinder.describe(await coverPicture(bytes)))),
-  true,
 );
 const items = (await cachedEvaluationSet()).filter((item) => item.split === split);
 const rows = [];
 for (const item of items) {
-  const examined = finder.examine(await photoPicture(item.file));
+  const examined = await finder.examine(await photoPicture(item.file));
   rows.push({
     name: item.name,
     family: item.family,
     expected: item.expected,
-    candidates: examined.map(({ found, look, detail }) => ({
+    candidates: examined.map(({ found, look, detail, pairs }) => ({
       id: ids[found.entry],
       affine: found.affine,
       inliers: found.inliers,
       look,
       detail,
+      pairs: Object.fromEntries([...pairs].map(([entry, evidence]) => [ids[entry], evidence])),
     })),
   });
 }

@@ -32,7 +32,7 @@ describe('CoverFinder', () => {
     // A repeating wave pattern fills the rest of this cover; the homography fitted to the
     // title band alone maps the cover's bottom far outside the photo.
     const photo = await photoPicture(await evaluationPhoto('offset-38'));
-    const found = finder.find(photo);
+    const found = await finder.find(photo);
     expect(found?.entry).toBe(SAMPLE_ENTRIES.findIndex(({ id }) => id === 'tidebreaker-27'));
     expect(found?.affine).toBe(true);
   });
@@ -41,12 +41,12 @@ describe('CoverFinder', () => {
     // The catalog's generated cover is located in it, and an affine mapping lines the
     // shared layout up well enough for a fair look (about 0.5), but not a clear one.
     const photo = await photoPicture(await evaluationPhoto('look-alike-8'));
-    expect(finder.find(photo)).toBeNull();
+    expect(await finder.find(photo)).toBeNull();
   });
 
   it('names the cover in an ordinary photo through its homography', async () => {
     const photo = await photoPicture(await evaluationPhoto('rotation-0'));
-    const found = finder.find(photo);
+    const found = await finder.find(photo);
     expect(found?.entry).toBe(0);
     expect(found?.affine).toBe(false);
   });

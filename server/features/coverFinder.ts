@@ -6,7 +6,16 @@ import sharp, { type Sharp } from 'sharp';
 import { FeatureIndex, type Located, type PictureSize } from './FeatureIndex';
 import { openCv, type OpenCv } from './opencv';
 import { extractFeatures, type FeatureSet, type GreyImage } from './orb';
-import { DETAIL_HEIGHT, DETAIL_WIDTH, detailScore, warpToCover, type DetailScore } from './verify';
+import {
+  DETAIL_HEIGHT,
+  DETAIL_WIDTH,
+  confirmsDetail,
+  detailScore,
+  pairEvidence,
+  warpToCover,
+  type DetailScore,
+  type PairEvidence,
+} from './verify';
 
 /** Catalog covers are described at this height; photos are searched at this longest side. */
 export const COVER_WORK_HEIGHT = 480;
@@ -49,6 +58,12 @@ export function coverPicture(bytes: Uint8Array): Promise<Picture> {
   return toPicture(sharp(bytes).autoOrient().resize({ height: COVER_WORK_HEIGHT }));
 }
 
+/** A cover's detail picture from its image file, as `CoverFinder.describe` makes it. */
+export async function coverDetail(bytes: Uint8Array): Promise<Uint8Array> {
+  const { cv } = await openCv();
+  return coverThumb(cv, await coverPicture(bytes), DETAIL_WIDTH, DETAIL_HEIGHT);
+}
+
 export interface DescribedCover {
   features: FeatureSet;
   size: PictureSize;
@@ -58,11 +73,16 @@ export interface DescribedCover {
   detail: Uint8Array;
 }
 
+/** Reads the detail picture of the cover at a position of the catalog. */
+export type DetailSource = (entry: number) => Promise<Uint8Array>;
+
 /** A located cover with its look and, when the look passes, its detail check. */
 export interface Examined {
   found: Located;
   look: number;
   detail: DetailScore | null;
+  /** Against each other detail-checked cover (by entry), what the photo shows where they differ. */
+  pairs: Map<number, PairEvidence>;
 }
 
 /**
@@ -192,7 +212,7 @@ export class CoverFinder {
     private readonly cv: OpenCv,
     private readonly index: FeatureIndex,
     private readonly thumbs: Uint8Array[],
-    private readonly details: Uint8Array[],
+    private readonly detailOf: DetailSource,
   ) {}
 
   /** One cover's description, from its grey picture at COVER_WORK_HEIGHT. */
@@ -211,20 +231,21 @@ export class CoverFinder {
   }
 
   /**
-   * `keepDetails` keeps each cover's detail picture for `examine`, which only the
-   * tuning of the decision rules reads so far.
+   * `detailOf` reads a cover's detail picture when it is needed (a catalog keeps them
+   * out of memory); without it, the pictures in `covers` are kept.
    */
-  static async build(covers: DescribedCover[], keepDetails = false): Promise<CoverFinder> {
+  static async build(covers: DescribedCover[], detailOf?: DetailSource): Promise<CoverFinder> {
     const { cv } = await openCv();
     const index = FeatureIndex.build(
       covers.map((cover) => cover.features),
       covers.map((cover) => cover.size),
     );
+    const kept = detailOf === undefined ? covers.map((cover) => cover.detail) : [];
     return new CoverFinder(
       cv,
       index,
       covers.map((cover) => cover.thumb),
-      keepDetails ? covers.map((cover) => cover.detail) : [],
+      detailOf ?? ((entry) => Promise.resolve(kept[entry])),
     );
   }
 
@@ -256,26 +277,40 @@ export class CoverFinder {
   }
 
   /**
-   * Every located cover with its look, and the detail check of those whose look passes
-   * (when the finder was built keeping the details).
+   * Every located cover with its look, and for those whose look passes, the detail
+   * check and what the photo shows where each differs from the others. The decision
+   * uses only part of it; the tuning of the rules reads all of it.
    */
-  examine(photo: Picture): Examined[] {
-    return this.looks(photo).map(({ found, look }) => {
-      const detail = this.details[found.entry];
-      const checked = look >= MIN_APPEARANCE && detail !== undefined;
-      return { found, look, detail: checked ? detailScore(warpToCover(photo, found.corners), detail) : null };
+  async examine(photo: Picture): Promise<Examined[]> {
+    const examined: Examined[] = this.looks(photo).map(({ found, look }) => ({
+      found,
+      look,
+      detail: null,
+      pairs: new Map(),
+    }));
+    const checked = examined.filter(({ look }) => look >= MIN_APPEARANCE);
+    const details = await Promise.all(checked.map(({ found }) => this.detailOf(found.entry)));
+    checked.forEach((item, i) => {
+      const warped = warpToCover(photo, item.found.corners);
+      item.detail = detailScore(warped, details[i]);
+      checked.forEach((other, j) => {
+        if (j !== i) item.pairs.set(other.found.entry, pairEvidence(warped, details[i], details[j]));
+      });
     });
+    return examined;
   }
 
   /**
-   * The cover the photo shows, confirmed by a consistent perspective mapping and by
-   * its look once mapped back, or null.
+   * The cover the photo shows, confirmed by a consistent perspective mapping, by its
+   * look once mapped back and by its detail, or null.
    */
-  find(photo: Picture): Located | null {
+  async find(photo: Picture): Promise<Located | null> {
     const passing = this.looks(photo).filter(({ look }) => look >= MIN_APPEARANCE);
     if (passing.length === 0) return null;
     // Covers that share a layout can both fit; only a clearly better look tells them apart.
     if (passing.length > 1 && passing[1].look > passing[0].look - LOOK_MARGIN) return null;
-    return passing[0].found;
+    const best = passing[0].found;
+    const detail = await this.detailOf(best.entry);
+    return confirmsDetail(detailScore(warpToCover(photo, best.corners), detail)) ? best : null;
   }
 }

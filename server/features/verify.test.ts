@@ -1,28 +1,36 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom } from '../catalog/generate';
 import {
+  CELL,
   DETAIL_HEIGHT,
   DETAIL_WIDTH,
+  SHIFT,
+  confirmsDetail,
   detailScore,
   homographyFrom4,
+  pairEvidence,
   warpToCover,
   type RgbPicture,
 } from './verify';
 
+/** Eight blocks across the cover. */
+const BLOCK = DETAIL_WIDTH / 8;
+
 type Rgb = [number, number, number];
 
-/** A cover of coloured 12 × 12 blocks, each with a darker square inside, at the detail size. */
+/** A cover of coloured square blocks, each with a darker square inside, at the detail size. */
 function blockCover(seed: number): Uint8Array {
   const rnd = seededRandom(seed);
   const colours: Rgb[] = Array.from(
-    { length: 96 },
+    { length: 8 * Math.ceil(DETAIL_HEIGHT / BLOCK) },
     () => [rnd(), rnd(), rnd()].map((v) => 40 + Math.floor(v * 180)) as Rgb,
   );
   const out = new Uint8Array(DETAIL_WIDTH * DETAIL_HEIGHT * 3);
   for (let y = 0; y < DETAIL_HEIGHT; y += 1) {
     for (let x = 0; x < DETAIL_WIDTH; x += 1) {
-      const colour = colours[Math.floor(y / 12) * 8 + Math.floor(x / 12)];
-      const inner = x % 12 >= 3 && x % 12 < 8 && y % 12 >= 3 && y % 12 < 8;
+      const colour = colours[Math.floor(y / BLOCK) * 8 + Math.floor(x / BLOCK)];
+      const [u, v] = [(x % BLOCK) / BLOCK, (y % BLOCK) / BLOCK];
+      const inner = u >= 0.25 && u < 0.66 && v >= 0.25 && v < 0.66;
       for (let c = 0; c < 3; c += 1) out[(y * DETAIL_WIDTH + x) * 3 + c] = inner ? colour[c] / 3 : colour[c];
     }
   }
@@ -32,8 +40,8 @@ function blockCover(seed: number): Uint8Array {
 /** The cover with a block repainted in another colour and pattern, as an edition's badge would be. */
 function withChangedBlock(cover: Uint8Array, bx: number, by: number): Uint8Array {
   const out = cover.slice();
-  for (let y = by * 12; y < by * 12 + 12; y += 1) {
-    for (let x = bx * 12; x < bx * 12 + 12; x += 1) {
+  for (let y = by * BLOCK; y < (by + 1) * BLOCK; y += 1) {
+    for (let x = bx * BLOCK; x < (bx + 1) * BLOCK; x += 1) {
       const stripe = (x + y) % 4 < 2 ? 230 : 20;
       for (let c = 0; c < 3; c += 1) out[(y * DETAIL_WIDTH + x) * 3 + c] = stripe;
     }
@@ -98,14 +106,14 @@ describe('detailScore', () => {
     const edition = withChangedBlock(withChangedBlock(cover, 6, 2), 1, 9);
     const regular = score(photoOf(cover, 3, 40, 40), outline(3, 40, 40), cover);
     const other = score(photoOf(cover, 3, 40, 40), outline(3, 40, 40), edition);
-    // Two 12-pixel blocks overlap at least two 8-pixel cells each.
+    // Each changed block covers at least one whole cell and overlaps its neighbours.
     expect(other.contradicting).toBeGreaterThanOrEqual(4);
     expect(other.mismatch).toBeGreaterThan(regular.mismatch);
   });
 
   it('leaves out cells hidden by something flat in front of the cover', () => {
     // The band ends on a cell's edge: a cell it half hides is seen as a difference.
-    const result = score(photoOf(cover, 3, 40, 40, 34), outline(3, 40, 40), cover);
+    const result = score(photoOf(cover, 3, 40, 40, SHIFT + 3 * CELL), outline(3, 40, 40), cover);
     expect(result.contradicting).toBe(0);
     expect(result.examined).toBeLessThan(
       score(photoOf(cover, 3, 40, 40), outline(3, 40, 40), cover).examined,
@@ -115,7 +123,8 @@ describe('detailScore', () => {
   it('sees that the photo goes on past the outline of a crop of the photographed cover', () => {
     // The candidate's outline is the middle of a larger cover in the photo, half a block in.
     const photo = photoOf(cover, 3, 40, 40);
-    const [near, farX, farY] = [40 + 18, 40 + 288 - 18, 40 + 432 - 18];
+    const half = (3 * BLOCK) / 2;
+    const [near, farX, farY] = [40 + half, 40 + 3 * DETAIL_WIDTH - half, 40 + 3 * DETAIL_HEIGHT - half];
     const inner = [near, near, farX, near, farX, farY, near, farY];
     expect(score(photo, inner, cover).continued).toBeGreaterThan(0.4);
   });
@@ -123,6 +132,68 @@ describe('detailScore', () => {
   it('examines nothing when the outline lies outside the photo', () => {
     const photo = photoOf(cover, 1, 0, 0);
     const result = score(photo, outline(1, 500, 500), cover);
-    expect(result).toEqual({ examined: 0, mismatch: 0, contradicting: 0, continued: 0 });
+    expect(result).toMatchObject({ examined: 0, mismatch: 0, contradicting: 0, continued: 0 });
+    expect(result.cells.every((cell) => cell === -1)).toBe(true);
+  });
+});
+
+describe('pairEvidence', () => {
+  const cover = blockCover(9);
+  const edition = withChangedBlock(cover, 6, 2);
+  const photo = photoOf(cover, 2, 30, 30);
+  const warped = warpToCover(photo, outline(2, 30, 30));
+
+  it('finds the photo closer to the cover it shows, where the two differ', () => {
+    const evidence = pairEvidence(warped, cover, edition);
+    expect(evidence.area).toBeGreaterThanOrEqual(BLOCK * BLOCK * 0.5);
+    expect(evidence.first).toBeLessThan(evidence.second * 0.3);
+    const reversed = pairEvidence(warped, edition, cover);
+    expect(reversed.second).toBeLessThan(reversed.first * 0.3);
+  });
+
+  it('has no area to judge by for two covers that do not differ', () => {
+    expect(pairEvidence(warped, cover, cover.slice())).toEqual({ area: 0, first: 0, second: 0 });
+  });
+
+  it('finds the edition when the photo shows it', () => {
+    const evidence = pairEvidence(
+      warpToCover(photoOf(edition, 2, 30, 30), outline(2, 30, 30)),
+      cover,
+      edition,
+    );
+    expect(evidence.second).toBeLessThan(evidence.first * 0.3);
+  });
+});
+
+describe('confirmsDetail', () => {
+  const cover = blockCover(5);
+  const photo = photoOf(cover, 2, 30, 30);
+  const verdict = (corners: number[], candidate: Uint8Array): boolean =>
+    confirmsDetail(detailScore(warpToCover(photo, corners), candidate));
+  // A close-up edition: the middle of the cover, half a block in, enlarged to the full size.
+  const inset = BLOCK / 2;
+  const closeUp = new Uint8Array(cover.length);
+  for (let y = 0; y < DETAIL_HEIGHT; y += 1) {
+    for (let x = 0; x < DETAIL_WIDTH; x += 1) {
+      const sx = Math.floor(inset + (x * (DETAIL_WIDTH - 2 * inset)) / DETAIL_WIDTH);
+      const sy = Math.floor(inset + (y * (DETAIL_HEIGHT - 2 * inset)) / DETAIL_HEIGHT);
+      for (let c = 0; c < 3; c += 1)
+        closeUp[(y * DETAIL_WIDTH + x) * 3 + c] = cover[(sy * DETAIL_WIDTH + sx) * 3 + c];
+    }
+  }
+  const [near, farX, farY] = [
+    30 + 2 * inset,
+    30 + 2 * (DETAIL_WIDTH - inset),
+    30 + 2 * (DETAIL_HEIGHT - inset),
+  ];
+  const crop = [near, near, farX, near, farX, farY, near, farY];
+
+  it.each([
+    ['the photographed cover', outline(2, 30, 30), cover, true],
+    ['another cover of the same size and place', outline(2, 30, 30), blockCover(6), false],
+    ['a close-up edition, whose outline the photographed cover goes on past', crop, closeUp, false],
+    ['an outline off the photo, where nothing can be checked', outline(1, 2000, 2000), cover, false],
+  ])('%s: %s', (_name, corners, candidate, expected) => {
+    expect(verdict(corners, candidate)).toBe(expected);
   });
 });

@@ -11,13 +11,13 @@
  */
 
 /** The detail picture's size: the issue badge's digits are still about 7 pixels high. */
-export const DETAIL_WIDTH = 96;
-export const DETAIL_HEIGHT = 144;
+export const DETAIL_WIDTH = 192;
+export const DETAIL_HEIGHT = 288;
 /** Cells compared, in detail pixels, and how far a cell may shift to line up. */
-const CELL = 8;
-const SHIFT = 2;
+export const CELL = 16;
+export const SHIFT = 3;
 /** Photo pixels sampled beyond the cover's outline for the edge check, in detail pixels. */
-const MARGIN = 6;
+const MARGIN = 12;
 /** All three channels this bright: washed out by glare. */
 const GLARE_LEVEL = 245;
 /** Grey spread (standard deviation) under which a cell is flat. */
@@ -32,7 +32,30 @@ export interface DetailScore {
   contradicting: number;
   /** Share of the outline's visible segments along which the photo goes on as the cover does. */
   continued: number;
+  /** Each cell's mismatch, row by row (CELLS_ACROSS a row), or -1 for a cell that says nothing. */
+  cells: number[];
+  /** The mismatch that three quarters of the examined cells stay within; infinite when none is. */
+  upperQuartile: number;
 }
+
+/**
+ * The detail check's verdict on the answer. Set on the tuning half of the seeded
+ * evaluation set (the held-out half checks it): the photographed cover kept its
+ * upper quartile within 18 in 99 % of photos, while covers of the same template that
+ * the photo does not show reached it in under 1 %; no photographed cover's outline
+ * went on into the photo along more than 0.30 of it, a crop of the photographed
+ * cover (a close-up edition) along 0.34 and more.
+ */
+const MAX_UPPER_QUARTILE = 18;
+const MAX_CONTINUED = 0.35;
+
+export function confirmsDetail(score: DetailScore): boolean {
+  return score.upperQuartile <= MAX_UPPER_QUARTILE && score.continued <= MAX_CONTINUED;
+}
+
+/** Cells in a row and in a column of the grid compared. */
+export const CELLS_ACROSS = Math.floor((DETAIL_WIDTH - 2 * SHIFT) / CELL);
+export const CELLS_DOWN = Math.floor((DETAIL_HEIGHT - 2 * SHIFT) / CELL);
 
 /** Mismatch of a cell, in grey levels, that contradicts the cover there. */
 export const CONTRADICTION = 12;
@@ -196,9 +219,11 @@ export function detailScore(
   let examined = 0;
   let contradicting = 0;
   let total = 0;
+  const cells: number[] = [];
   for (let cy = SHIFT; cy + CELL + SHIFT <= DETAIL_HEIGHT; cy += CELL) {
     for (let cx = SHIFT; cx + CELL + SHIFT <= DETAIL_WIDTH; cx += CELL) {
       const mismatch = cellMismatch(seen, usable, expected, cx, cy);
+      cells.push(mismatch ?? -1);
       if (mismatch === null) continue;
       examined += 1;
       total += mismatch;
@@ -210,7 +235,15 @@ export function detailScore(
     mismatch: examined === 0 ? 0 : total / examined,
     contradicting,
     continued: continuedShare(warped),
+    cells,
+    upperQuartile: upperQuartile(cells),
   };
+}
+
+function upperQuartile(cells: number[]): number {
+  const examined = cells.filter((cell) => cell >= 0).sort((a, b) => a - b);
+  if (examined.length === 0) return Infinity;
+  return examined[Math.min(examined.length - 1, Math.floor(0.75 * examined.length))];
 }
 
 /** How far a cell's own contrast may stray from the whole cover's: glare and shade lower it. */
@@ -273,7 +306,7 @@ function cellMismatch(
 }
 
 /** Segment length along the outline, in detail pixels, and the colour step that ends a cover. */
-const SEGMENT = 4;
+const SEGMENT = 8;
 const EDGE_STEP = 24;
 
 /**
@@ -292,15 +325,15 @@ function continuedShare(warped: { rgb: Float32Array; inside: Uint8Array }): numb
     }
     return sum.map((value) => value / points.length);
   };
-  // Each segment: pixels 2 to 3 inside the outline against pixels 3 to 4 outside it.
+  // Each segment: pixels 3 to 5 inside the outline against pixels 5 to 7 outside it.
   const segments: Array<[Array<[number, number]>, Array<[number, number]>]> = [];
   const along = (length: number, at: (t: number, depth: number) => [number, number]): void => {
     for (let start = 0; start + SEGMENT <= length; start += SEGMENT) {
       const inner: Array<[number, number]> = [];
       const outer: Array<[number, number]> = [];
       for (let t = start; t < start + SEGMENT; t += 1) {
-        for (const depth of [2, 3]) inner.push(at(t, depth));
-        for (const depth of [-3, -4]) outer.push(at(t, depth));
+        for (const depth of [3, 4, 5]) inner.push(at(t, depth));
+        for (const depth of [-5, -6, -7]) outer.push(at(t, depth));
       }
       segments.push([inner, outer]);
     }
@@ -320,4 +353,77 @@ function continuedShare(warped: { rgb: Float32Array; inside: Uint8Array }): numb
     if (Math.max(...a.map((value, c) => Math.abs(value - b[c]))) < EDGE_STEP) continued += 1;
   }
   return visible === 0 ? 0 : continued / visible;
+}
+
+/** How far the region where two covers differ may shift to line up, in detail pixels. */
+const PAIR_SHIFT = 3;
+/** Colour difference (largest channel) between two covers' detail pixels that counts as a difference. */
+const EDITION_DIFFERENCE = 48;
+
+export interface PairEvidence {
+  /** Detail pixels where the two covers differ and the photo shows them. */
+  area: number;
+  /** Mean difference of the photo from each cover there, after each one's colour fit. */
+  first: number;
+  second: number;
+}
+
+/**
+ * Which of two covers the photo, mapped onto the first one's frame, shows where the
+ * covers differ: the pixels where they differ (the number box, the masthead, a
+ * corner) are compared with each, allowing a pixel's match one pixel away.
+ */
+export function pairEvidence(
+  warped: { rgb: Float32Array; inside: Uint8Array },
+  first: Uint8Array,
+  second: Uint8Array,
+): PairEvidence {
+  const wide = DETAIL_WIDTH + 2 * MARGIN;
+  const pixels = DETAIL_WIDTH * DETAIL_HEIGHT;
+  const seen = new Float32Array(pixels * 3);
+  const usable = new Uint8Array(pixels);
+  for (let y = 0; y < DETAIL_HEIGHT; y += 1) {
+    for (let x = 0; x < DETAIL_WIDTH; x += 1) {
+      const from = (y + MARGIN) * wide + x + MARGIN;
+      const to = y * DETAIL_WIDTH + x;
+      for (let c = 0; c < 3; c += 1) seen[to * 3 + c] = warped.rgb[from * 3 + c];
+      const washed =
+        seen[to * 3] >= GLARE_LEVEL && seen[to * 3 + 1] >= GLARE_LEVEL && seen[to * 3 + 2] >= GLARE_LEVEL;
+      usable[to] = warped.inside[from] === 1 && !washed ? 1 : 0;
+    }
+  }
+  const fits = [first, second].map((cover) => colourFit(seen, usable, cover));
+  const mask: number[] = [];
+  for (let y = PAIR_SHIFT; y < DETAIL_HEIGHT - PAIR_SHIFT; y += 1) {
+    for (let x = PAIR_SHIFT; x < DETAIL_WIDTH - PAIR_SHIFT; x += 1) {
+      const p = y * DETAIL_WIDTH + x;
+      if (usable[p] === 0) continue;
+      let differs = false;
+      for (let c = 0; c < 3; c += 1) {
+        if (Math.abs(first[p * 3 + c] - second[p * 3 + c]) >= EDITION_DIFFERENCE) differs = true;
+      }
+      if (differs) mask.push(p);
+    }
+  }
+  const area = mask.length;
+  // Each cover gets the shift of the whole region that suits it best, so a mapping a few
+  // pixels off there does not favour either.
+  const errors = [first, second].map((cover, k) => {
+    let best = Infinity;
+    for (let dy = -PAIR_SHIFT; dy <= PAIR_SHIFT; dy += 1) {
+      for (let dx = -PAIR_SHIFT; dx <= PAIR_SHIFT; dx += 1) {
+        const offset = dy * DETAIL_WIDTH + dx;
+        let sum = 0;
+        for (const p of mask) {
+          const q = p + offset;
+          for (let c = 0; c < 3; c += 1) {
+            sum += Math.abs(seen[p * 3 + c] - (fits[k][c].gain * cover[q * 3 + c] + fits[k][c].offset));
+          }
+        }
+        best = Math.min(best, sum);
+      }
+    }
+    return best / 3;
+  });
+  return { area, first: area === 0 ? 0 : errors[0] / area, second: area === 0 ? 0 : errors[1] / area };
 }
