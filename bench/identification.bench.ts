@@ -10,7 +10,7 @@
  *
  *   npx tsx bench/identification.bench.ts [scale]    (scale < 1 for a quick run)
  *
- * VARNOLT_BENCH_SIZES=1000,without (a comma-separated list) runs only those catalogs.
+ * VARNOLT_BENCH_SIZES=plain-100,editions-1000 (a comma-separated list) runs only those catalogs.
  */
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -24,15 +24,27 @@ import { postScan } from '../server/testing/client';
 import { checkAim, finishAims } from './support/aims';
 import { buildEditionCatalog, drawCatalogPool, generatedNeeded } from './support/catalogs';
 
-/** `without` is the 100-entry catalog with the editions but not the regular sample covers. */
-const ALL_RUNS = ['10', '100', '1000', 'without'];
-function chosenRuns(): string[] {
+interface CatalogRun {
+  name: string;
+  size: number;
+  /** Whether the catalog holds the editions of the sample covers, and the regular sample covers. */
+  editions: boolean;
+  regular: boolean;
+}
+
+const ALL_RUNS: CatalogRun[] = [
+  { name: 'plain-100', size: 100, editions: false, regular: true },
+  { name: 'editions-100', size: 100, editions: true, regular: true },
+  { name: 'without-100', size: 100, editions: true, regular: false },
+  { name: 'editions-1000', size: 1000, editions: true, regular: true },
+];
+function chosenRuns(): CatalogRun[] {
   const named = process.env.VARNOLT_BENCH_SIZES;
   if (named === undefined || named.trim() === '') return ALL_RUNS;
-  const runs = named.split(',').map((part) => part.trim());
-  const unknown = runs.filter((run) => !ALL_RUNS.includes(run));
+  const names = named.split(',').map((part) => part.trim());
+  const unknown = names.filter((name) => !ALL_RUNS.some((run) => run.name === name));
   if (unknown.length > 0) throw new Error(`VARNOLT_BENCH_SIZES: no catalog ${unknown.join(', ')}`);
-  return runs;
+  return ALL_RUNS.filter((run) => names.includes(run.name));
 }
 const RUNS = chosenRuns();
 const AIM_TOP1 = 0.97;
@@ -40,7 +52,7 @@ const AIM_TOP1 = 0.97;
 const AIM_EDITIONS = 0.95;
 /** The speed aim is stated for the largest catalog. */
 const AIM_P95_MS = 150;
-const AIM_P95_SIZE = 1000;
+const AIM_P95_RUN = 'editions-1000';
 
 interface Outcome {
   item: CachedItem;
@@ -71,7 +83,7 @@ function namedId(json: Record<string, unknown>): string | null {
   return KNOWN.get(fieldsKey(fields)) ?? `other:${fields.identification.title}`;
 }
 
-async function run(
+async function identifyAll(
   catalogDir: string,
   inCatalog: Set<string>,
   items: CachedItem[],
@@ -133,8 +145,7 @@ function report(run: string, outcomes: Outcome[], loadSeconds: number): void {
   const times = outcomes.map(({ ms }) => ms);
   const p95 = percentile(times, 0.95);
   console.log(`  per identification: p50 ${percentile(times, 0.5).toFixed(0)} ms, p95 ${p95.toFixed(0)} ms`);
-  if (run === String(AIM_P95_SIZE))
-    checkAim(`${run} entries, p95 per identification`, p95, AIM_P95_MS, ' ms');
+  if (run === AIM_P95_RUN) checkAim(`${run}, p95 per identification`, p95, AIM_P95_MS, ' ms');
 }
 
 async function main(): Promise<void> {
@@ -150,16 +161,18 @@ async function main(): Promise<void> {
     const pool = path.join(root, 'pool');
     const editions = path.join(root, 'editions');
     await writeEntries(editions, EDITION_ENTRIES);
-    const sizes = RUNS.map((name) => (name === 'without' ? 100 : Number(name)));
-    const generated = generatedNeeded(Math.max(...sizes));
+    const generated = generatedNeeded(Math.max(...RUNS.map((run) => run.size)));
     console.log(`generating ${generated} catalog covers ...`);
     await drawCatalogPool(pool, generated);
-    for (const name of RUNS) {
-      const size = name === 'without' ? 100 : Number(name);
-      const withRegular = name !== 'without';
-      const { dir, ids } = await buildEditionCatalog(root, name, { pool, size, editions, withRegular });
-      const { outcomes, loadSeconds } = await run(dir, new Set(ids), items);
-      report(name, outcomes, loadSeconds);
+    for (const run of RUNS) {
+      const { dir, ids } = await buildEditionCatalog(root, run.name, {
+        pool,
+        size: run.size,
+        editions: run.editions ? editions : null,
+        withRegular: run.regular,
+      });
+      const { outcomes, loadSeconds } = await identifyAll(dir, new Set(ids), items);
+      report(run.name, outcomes, loadSeconds);
     }
     finishAims();
   } finally {

@@ -41,19 +41,23 @@ export async function buildCatalog(root: string, pool: string, size: number): Pr
 
 /**
  * A catalog folder `root/catalog-<name>` of `size` entries: the sample covers (unless
- * `withRegular` is false), every entry of `editions`, then generated ones from `pool`.
+ * `withRegular` is false), every entry of the `editions` folder (when given), then
+ * generated ones from `pool`.
  */
 export async function buildEditionCatalog(
   root: string,
   name: string,
-  options: { pool: string; editions: string; size: number; withRegular: boolean },
+  options: { pool: string; editions: string | null; size: number; withRegular: boolean },
 ): Promise<{ dir: string; ids: string[] }> {
   const dir = path.join(root, `catalog-${name}`);
   const copies = options.withRegular ? SAMPLE_ENTRIES.map(({ id }) => [SAMPLE_CATALOG_DIR, id]) : [];
-  const editionIds = (await readdir(options.editions))
-    .filter((file) => file.endsWith('.json'))
-    .map((file) => file.slice(0, -'.json'.length));
-  copies.push(...editionIds.map((id) => [options.editions, id]));
+  if (options.editions !== null) {
+    const from = options.editions;
+    const editionIds = (await readdir(from))
+      .filter((file) => file.endsWith('.json'))
+      .map((file) => file.slice(0, -'.json'.length));
+    copies.push(...editionIds.map((id) => [from, id]));
+  }
   for (let i = 0; copies.length < options.size; i += 1) copies.push([options.pool, `generated-${i}`]);
   await copyEntries(dir, copies);
   return { dir, ids: copies.map(([, id]) => id) };
