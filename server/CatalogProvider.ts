@@ -29,18 +29,39 @@ export class CatalogError extends Error {
   }
 }
 
+/** Each entry of a catalog folder: its id and the file name of its cover image. */
+export async function entryFiles(dir: string): Promise<Array<{ id: string; image: string }>> {
+  let names: string[];
+  try {
+    names = (await readdir(dir)).sort();
+  } catch (error) {
+    throw new CatalogError(`catalog folder ${dir} cannot be read`, { cause: error });
+  }
+  return names
+    .filter((name) => name.endsWith('.json'))
+    .map((name) => {
+      const id = name.slice(0, -'.json'.length);
+      const image = names.find((other) => IMAGE_EXTENSIONS.some((ext) => other === `${id}${ext}`));
+      if (image === undefined) throw new CatalogError(`catalog entry ${id} has no cover image`);
+      return { id, image };
+    });
+}
+
+/** The comic fields of an entry's JSON file, or an error naming the file. */
+export async function readEntryFields(jsonPath: string): Promise<ComicFields> {
+  try {
+    return readComicFields(JSON.parse(await readFile(jsonPath, 'utf8')));
+  } catch (error) {
+    throw new CatalogError(`catalog entry ${jsonPath} is not valid`, { cause: error });
+  }
+}
+
 async function loadEntry(
   dir: string,
   id: string,
   imageName: string,
 ): Promise<{ entry: CatalogEntry; cover: DescribedCover; image: string }> {
-  const jsonPath = path.join(dir, `${id}.json`);
-  let fields: ComicFields;
-  try {
-    fields = readComicFields(JSON.parse(await readFile(jsonPath, 'utf8')));
-  } catch (error) {
-    throw new CatalogError(`catalog entry ${jsonPath} is not valid`, { cause: error });
-  }
+  const fields = await readEntryFields(path.join(dir, `${id}.json`));
   try {
     const image = path.join(dir, imageName);
     const cover = await CoverFinder.describe(await coverPicture(await readFile(image)));
@@ -73,20 +94,7 @@ export class CatalogProvider {
 
   /** Reads every entry of the folder and builds the index; a broken entry stops the start. */
   static async load(dir: string): Promise<CatalogProvider> {
-    let names: string[];
-    try {
-      names = (await readdir(dir)).sort();
-    } catch (error) {
-      throw new CatalogError(`catalog folder ${dir} cannot be read`, { cause: error });
-    }
-    const pairs = names
-      .filter((name) => name.endsWith('.json'))
-      .map((name) => {
-        const id = name.slice(0, -'.json'.length);
-        const image = names.find((other) => IMAGE_EXTENSIONS.some((ext) => other === `${id}${ext}`));
-        if (image === undefined) throw new CatalogError(`catalog entry ${id} has no cover image`);
-        return { id, image };
-      });
+    const pairs = await entryFiles(dir);
     const loaded = await mapLimited(pairs, LOAD_CONCURRENCY, ({ id, image }) => loadEntry(dir, id, image));
     const images = loaded.map((item) => item.image);
     return new CatalogProvider(
