@@ -4,9 +4,12 @@
  * whether it is the photographed one. The thresholds in `features/` are read off it;
  * the held-out half is left to the bench.
  *
- *   npx tsx server/evaluation/tune.ts [generated covers] [out.json]
+ *   npx tsx server/evaluation/tune.ts [generated covers, 100] [out.json, in the temporary folder]
+ *
+ * VARNOLT_SPLIT=held-out reads the other half instead, to check the thresholds.
  */
 import { readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { SAMPLE_ENTRIES, randomEntry, renderCoverJpeg } from '../catalog/generate';
 import { CoverFinder, coverPicture, photoPicture } from '../features/coverFinder';
@@ -15,7 +18,7 @@ import { cachedEvaluationSet } from './cache';
 import { EDITION_ENTRIES } from './editions';
 
 const generated = Number(process.argv[2] ?? 100);
-const out = process.argv[3] ?? 'tuning.json';
+const out = process.argv[3] ?? path.join(tmpdir(), 'varnolt-tuning.json');
 const split = process.env.VARNOLT_SPLIT ?? 'tuning';
 
 const ids: string[] = [];
