@@ -8,67 +8,18 @@
  *
  *   npx tsx bench/load.bench.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { cachedEvaluationSet } from '../server/evaluation/cache';
-import { PORT_VARIABLE } from '../server/settings';
 import { checkAim, finishAims } from './support/aims';
 import { buildCatalog, drawCatalogPool, generatedNeeded } from './support/catalogs';
+import { startService, stopService } from './support/service';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CATALOG_SIZE = 1000;
 const AIM_RSS_MB = 600;
 const MAX_TRIES = 60;
-
-interface Service {
-  child: ChildProcess;
-  base: string;
-  stopped: Promise<void>;
-}
-
-/** The service on a port the system picks (0), so that no two runs can meet on one. */
-function startService(catalogDir: string): Promise<Service> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      [PORT_VARIABLE]: '0',
-      HOST: '127.0.0.1',
-      CATALOG_DIR: catalogDir,
-      VISION_API_URL: '',
-      VISION_MODEL: '',
-      // Every request here comes from 127.0.0.1 but stands for a phone of its own.
-      LIMIT_MAX_PLACES_PER_ADDRESS: '1000',
-      LIMIT_MAX_CONNECTIONS_PER_ADDRESS: '1000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    let text = '';
-    const onData = (chunk: Buffer): void => {
-      text += chunk.toString();
-      const port = /on http:\/\/127\.0\.0\.1:(\d+)/.exec(text)?.[1];
-      if (port === undefined) return;
-      child.stdout?.off('data', onData);
-      // Keep draining its output so that the service never blocks on a full pipe.
-      child.stdout?.resume();
-      resolve({ child, base: `http://127.0.0.1:${port}`, stopped });
-    };
-    child.stdout?.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service stopped with ${code}`)));
-  });
-}
-
-/** Stops the service and waits until its process is gone, so the next one starts alone. */
-async function stopService(service: Service): Promise<void> {
-  service.child.kill('SIGTERM');
-  await service.stopped;
-}
 
 /** Peak resident memory of a process so far, from the kernel's own record. */
 async function peakRssMb(pid: number): Promise<number> {

@@ -112,7 +112,7 @@ export async function identifyUpload(filePath: string, providers: Providers): Pr
   if (Math.min(decoded.width, decoded.height) < MIN_SIDE) {
     return { success: false, errorType: 'low_quality', message: MESSAGES.tooSmall };
   }
-  const entry = providers.catalog?.find(decoded.grey) ?? null;
+  const entry = (await providers.catalog?.find(decoded.grey)) ?? null;
   if (entry !== null) return { success: true, fields: entry.fields, source: `catalog:${entry.id}` };
   // Only judged after the catalog had its try: a soft photo of a known cover still matches.
   if (await isBlurred(filePath, decoded.grey)) {

@@ -25,6 +25,20 @@ export interface CoverArt {
   motif: Motif;
   /** Seeds the placement of the motif's shapes. */
   seed: number;
+  /** Edition differences; a cover without them is the regular edition. */
+  edition?: EditionMarks;
+}
+
+/** What tells a variant edition from the regular one of the same cover. */
+export interface EditionMarks {
+  /** Colour of the title band (the ink otherwise). */
+  masthead?: string;
+  /** Text of a box in the lower left corner, as printings and variants carry. */
+  corner?: string;
+  /** The artwork flipped left to right (the lettering stays). */
+  mirror?: boolean;
+  /** The whole cover enlarged about its centre and cut to the same size. */
+  zoom?: number;
 }
 
 export interface SampleEntry {
@@ -148,6 +162,12 @@ function initials(name: string): string {
     .slice(0, 3);
 }
 
+/** A printing or variant box above the footer, at the lower left. */
+function cornerBox(text: string): string {
+  return `<rect x="18" y="760" width="170" height="70" fill="#ffffff" stroke="#000000" stroke-width="4"/>
+<text x="103" y="808" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="26" text-anchor="middle" fill="#c1121f">${escapeXml(text)}</text>`;
+}
+
 /** The cover as SVG: gradient sky, the motif, a title banner, issue badge and publisher box. */
 export function coverSvg(art: CoverArt): string {
   const lines = titleLines(art.title);
@@ -158,19 +178,21 @@ export function coverSvg(art: CoverArt): string {
   const title = lines
     .map((line, i) => `<tspan x="300" y="${firstBaseline + i * lineGap}">${escapeXml(line)}</tspan>`)
     .join('');
+  const edition = art.edition ?? {};
+  const zoomed = edition.zoom !== undefined && edition.zoom !== 1 ? edition.zoom : null;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${COVER_WIDTH}" height="${COVER_HEIGHT}" viewBox="0 0 600 900">
 <defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
 <stop offset="0" stop-color="${art.sky[0]}"/><stop offset="1" stop-color="${art.sky[1]}"/></linearGradient></defs>
-<rect width="600" height="900" fill="url(#sky)"/>
-${motifShapes(art)}
-<rect x="0" y="0" width="600" height="200" fill="${art.ink}"/>
+${zoomed ? `<g transform="translate(300 450) scale(${zoomed}) translate(-300 -450)">` : ''}<rect width="600" height="900" fill="url(#sky)"/>
+${edition.mirror ? `<g transform="translate(600 0) scale(-1 1)">${motifShapes(art)}</g>` : motifShapes(art)}
+<rect x="0" y="0" width="600" height="200" fill="${edition.masthead ?? art.ink}"/>
 <text font-family="DejaVu Sans, Liberation Sans, sans-serif" font-weight="bold" font-size="${fontSize}" text-anchor="middle" fill="${art.accent}" stroke="#000000" stroke-width="3">${title}</text>
 <rect x="18" y="218" width="110" height="64" fill="#ffffff" stroke="#000000" stroke-width="4"/>
 <text x="73" y="264" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="38" text-anchor="middle" fill="#000000">${escapeXml(initials(art.publisher))}</text>
 <circle cx="520" cy="270" r="56" fill="${art.accent}" stroke="#000000" stroke-width="5"/>
 <text x="520" y="286" font-family="DejaVu Sans, sans-serif" font-weight="bold" font-size="44" text-anchor="middle" fill="#000000">#${escapeXml(art.issue)}</text>
 <rect x="0" y="850" width="600" height="50" fill="#000000"/>
-<text x="300" y="884" font-family="DejaVu Sans, sans-serif" font-size="24" text-anchor="middle" fill="#ffffff">${escapeXml(art.publisher.toUpperCase())}</text>
+<text x="300" y="884" font-family="DejaVu Sans, sans-serif" font-size="24" text-anchor="middle" fill="#ffffff">${escapeXml(art.publisher.toUpperCase())}</text>${edition.corner === undefined ? '' : cornerBox(edition.corner)}${zoomed ? '</g>' : ''}
 </svg>`;
 }
 

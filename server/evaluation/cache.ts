@@ -8,12 +8,13 @@ import path from 'node:path';
 import { evaluationSet, type EvaluationItem } from './evaluationSet';
 
 /** Bump when the drawing changes, so that an old cache is not reused. */
-const VERSION = 1;
+const VERSION = 2;
 
 export interface CachedItem {
   name: string;
   family: EvaluationItem['family'];
   expected: string | null;
+  split: EvaluationItem['split'];
   file: string;
 }
 
@@ -43,7 +44,7 @@ export async function cachedEvaluationSet(
   for (const item of items) {
     const file = path.join(folder, `${item.name}.jpg`);
     await writeFile(file, await item.make());
-    written.push({ name: item.name, family: item.family, expected: item.expected, file });
+    written.push({ name: item.name, family: item.family, expected: item.expected, split: item.split, file });
     progress(written.length, items.length);
   }
   await writeFile(path.join(folder, 'manifest.json'), JSON.stringify(written));

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { SAMPLE_ENTRIES, randomEntry, renderCoverJpeg, seededRandom } from '../catalog/generate';
 import { SAMPLE_CATALOG_DIR } from '../settings';
 import { landscapePhoto } from '../testing/photos';
+import { EDITION_KINDS, editionOf, type EditionKind } from './editions';
 import { photographScene, type Finish, type Pose, type SceneSpec } from './scene';
 
 export const FAMILIES = [
@@ -25,15 +26,30 @@ export const FAMILIES = [
 ] as const;
 export type Family = (typeof FAMILIES)[number];
 
-export const NON_COVER_KINDS = ['look-alike', 'poster', 'text', 'noise', 'photo'] as const;
+/** Photos of a sample cover or of one of its near-duplicate editions. */
+export const EDITION_FAMILIES = EDITION_KINDS.map((kind) => `edition-${kind}` as const);
+export type EditionFamily = (typeof EDITION_FAMILIES)[number];
+
+export const NON_COVER_KINDS = ['look-alike', 'uncatalogued', 'poster', 'text', 'noise', 'photo'] as const;
 export type NonCoverKind = (typeof NON_COVER_KINDS)[number];
+
+/**
+ * Thresholds are set on the tuning half and checked on the held-out half, which
+ * the tuning never looks at.
+ */
+export type Split = 'tuning' | 'held-out';
+
+function splitOf(index: number): Split {
+  return index % 2 === 0 ? 'tuning' : 'held-out';
+}
 
 export interface EvaluationItem {
   name: string;
   /** The family for a cover photo, or the kind of image for one that shows no catalog cover. */
-  family: Family | NonCoverKind;
-  /** The catalog id the photo shows, or null. */
+  family: Family | EditionFamily | NonCoverKind;
+  /** The catalog id the photo shows, or null when it shows no cover of any catalog. */
   expected: string | null;
+  split: Split;
   make: () => Promise<Buffer>;
 }
 
@@ -144,6 +160,7 @@ function coverItems(perFamily: number): EvaluationItem[] {
         name: `${family}-${index}`,
         family,
         expected: entry.id,
+        split: splitOf(index),
         make: async () => photographScene(await coverBytes(entry.id), coverSpec(family, index)),
       };
     }),
@@ -188,6 +205,8 @@ async function nonCoverPicture(kind: NonCoverKind, index: number, rnd: Rnd): Pro
     case 'look-alike':
       // Same generator, same layout, covers that are not in any catalog.
       return renderCoverJpeg(randomEntry(5_000_000 + index).art);
+    case 'uncatalogued':
+      return renderCoverJpeg(randomEntry(6_000_000 + index).art);
     case 'poster':
       return sharp(Buffer.from(posterSvg(rnd)))
         .jpeg()
@@ -215,6 +234,7 @@ async function nonCoverPicture(kind: NonCoverKind, index: number, rnd: Rnd): Pro
 
 const NON_COVER_COUNTS: Record<NonCoverKind, number> = {
   'look-alike': 20,
+  uncatalogued: 1000,
   poster: 8,
   text: 8,
   noise: 6,
@@ -229,9 +249,14 @@ function nonCoverItems(scale: number): EvaluationItem[] {
         name: `${kind}-${index}`,
         family: kind,
         expected: null,
+        split: splitOf(index),
         make: async () => {
           const rnd = seededRandom(77_000 + index * 131 + NON_COVER_KINDS.indexOf(kind) * 7_001);
-          const spec = coverSpec(FAMILIES[index % 3], index + 500);
+          // Covers in no catalog meet every family's hardships, the rest the first three.
+          const spec =
+            kind === 'uncatalogued'
+              ? coverSpec(FAMILIES[index % FAMILIES.length], index + 2_000)
+              : coverSpec(FAMILIES[index % 3], index + 500);
           if (kind === 'photo') {
             return index % 2 === 0
               ? landscapePhoto(spec.frameWidth, spec.frameHeight, index + 20)
@@ -244,7 +269,42 @@ function nonCoverItems(scale: number): EvaluationItem[] {
   );
 }
 
-/** 40 photos per family and 50 that show no catalog cover; `scale` shrinks both for a quick run. */
+/** Photos per edition family: half of the regular cover, half of the edition. */
+const EDITION_PHOTOS = 42;
+
+/**
+ * Photos of each sample cover and of its `kind` edition, alternately, under the
+ * hardships of every family in turn.
+ */
+function editionItems(kind: EditionKind, count: number): EvaluationItem[] {
+  const family = `edition-${kind}` as const;
+  return Array.from({ length: count }, (_, index): EvaluationItem => {
+    const regular = SAMPLE_ENTRIES[Math.floor(index / 2) % SAMPLE_ENTRIES.length];
+    const edition = index % 2 === 1 ? editionOf(regular, kind) : null;
+    const hardship = FAMILIES[Math.floor(index / 2) % FAMILIES.length];
+    return {
+      name: `${family}-${index}`,
+      family,
+      expected: edition?.id ?? regular.id,
+      split: splitOf(Math.floor(index / 2)),
+      make: async () =>
+        photographScene(
+          edition === null ? await coverBytes(regular.id) : await renderCoverJpeg(edition.art),
+          coverSpec(hardship, 3_000 + index + EDITION_KINDS.indexOf(kind) * 101),
+        ),
+    };
+  });
+}
+
+/**
+ * 40 photos per family, 42 per edition family and 1,050 that show no catalog cover;
+ * `scale` shrinks them all for a quick run.
+ */
 export function evaluationSet(scale = 1): EvaluationItem[] {
-  return [...coverItems(Math.max(1, Math.round(40 * scale))), ...nonCoverItems(scale)];
+  const editions = Math.max(2, 2 * Math.round((EDITION_PHOTOS / 2) * scale));
+  return [
+    ...coverItems(Math.max(1, Math.round(40 * scale))),
+    ...EDITION_KINDS.flatMap((kind) => editionItems(kind, editions)),
+    ...nonCoverItems(scale),
+  ];
 }

@@ -45,7 +45,9 @@ const SAME_PLACE = 8;
  * Covers checked geometrically, most votes first, and the votes one needs to be among
  * them. Eight found no more covers than four on the evaluation set, and cost time.
  */
-const CANDIDATES = 4;
+const CANDIDATES = 6;
+/** Descriptors this much farther than the nearest one still share its vote. */
+const TIE_BITS = 3;
 const MIN_VOTES = 10;
 /** Matches a candidate needs to be checked geometrically. */
 const MIN_MATCHES = 10;
@@ -311,13 +313,21 @@ export class FeatureIndex {
   /** The covers owning the most nearest neighbours of the photo's descriptors. */
   private candidates(met: Neighbours): number[] {
     const votes = new Uint32Array(this.sizes.length);
+    const voted = new Int32Array(this.sizes.length).fill(-1);
     for (let q = 0; q + 1 < met.starts.length; q += 1) {
-      let best = -1;
       let nearest = MAX_DISTANCE + 1;
       for (let at = met.starts[q]; at < met.starts[q + 1]; at += 1) {
-        if (met.distances[at] < nearest) [best, nearest] = [met.items[at], met.distances[at]];
+        nearest = Math.min(nearest, met.distances[at]);
       }
-      if (best >= 0) votes[this.owner[best]] += 1;
+      if (nearest > MAX_DISTANCE) continue;
+      // Editions of one cover share most of their corners: a near tie votes for each of
+      // them, or the one filed first would take every vote and hide the others.
+      for (let at = met.starts[q]; at < met.starts[q + 1]; at += 1) {
+        const cover = this.owner[met.items[at]];
+        if (met.distances[at] > nearest + TIE_BITS || voted[cover] === q) continue;
+        voted[cover] = q;
+        votes[cover] += 1;
+      }
     }
     return Array.from(votes.keys())
       .filter((entry) => votes[entry] >= MIN_VOTES)

@@ -6,6 +6,16 @@ import sharp, { type Sharp } from 'sharp';
 import { FeatureIndex, type Located, type PictureSize } from './FeatureIndex';
 import { openCv, type OpenCv } from './opencv';
 import { extractFeatures, type FeatureSet, type GreyImage } from './orb';
+import {
+  DETAIL_HEIGHT,
+  DETAIL_WIDTH,
+  confirmsDetail,
+  detailScore,
+  pairEvidence,
+  warpToCover,
+  type DetailScore,
+  type PairEvidence,
+} from './verify';
 
 /** Catalog covers are described at this height; photos are searched at this longest side. */
 export const COVER_WORK_HEIGHT = 480;
@@ -48,11 +58,31 @@ export function coverPicture(bytes: Uint8Array): Promise<Picture> {
   return toPicture(sharp(bytes).autoOrient().resize({ height: COVER_WORK_HEIGHT }));
 }
 
+/** A cover's detail picture from its image file, as `CoverFinder.describe` makes it. */
+export async function coverDetail(bytes: Uint8Array): Promise<Uint8Array> {
+  const { cv } = await openCv();
+  return coverThumb(cv, await coverPicture(bytes), DETAIL_WIDTH, DETAIL_HEIGHT);
+}
+
 export interface DescribedCover {
   features: FeatureSet;
   size: PictureSize;
   /** The cover's colour picture at THUMB_WIDTH × THUMB_HEIGHT. */
   thumb: Uint8Array;
+  /** The cover's colour picture at DETAIL_WIDTH × DETAIL_HEIGHT, for the detail check. */
+  detail: Uint8Array;
+}
+
+/** Reads the detail picture of the cover at a position of the catalog. */
+export type DetailSource = (entry: number) => Promise<Uint8Array>;
+
+/** A located cover with its look and, when the look passes, its detail check. */
+export interface Examined {
+  found: Located;
+  look: number;
+  detail: DetailScore | null;
+  /** Against each other detail-checked cover (by entry), what the photo shows where they differ. */
+  pairs: Map<number, PairEvidence>;
 }
 
 /**
@@ -87,11 +117,11 @@ function matFromRgb(cv: OpenCv, picture: Picture): InstanceType<OpenCv['Mat']> {
   return mat;
 }
 
-function coverThumb(cv: OpenCv, cover: Picture): Uint8Array {
+function coverThumb(cv: OpenCv, cover: Picture, width = THUMB_WIDTH, height = THUMB_HEIGHT): Uint8Array {
   const source = matFromRgb(cv, cover);
   const small = new cv.Mat();
   try {
-    cv.resize(source, small, new cv.Size(THUMB_WIDTH, THUMB_HEIGHT), 0, 0, cv.INTER_AREA);
+    cv.resize(source, small, new cv.Size(width, height), 0, 0, cv.INTER_AREA);
     return new Uint8Array(small.data);
   } finally {
     small.delete();
@@ -182,6 +212,7 @@ export class CoverFinder {
     private readonly cv: OpenCv,
     private readonly index: FeatureIndex,
     private readonly thumbs: Uint8Array[],
+    private readonly detailOf: DetailSource,
   ) {}
 
   /** One cover's description, from its grey picture at COVER_WORK_HEIGHT. */
@@ -191,19 +222,30 @@ export class CoverFinder {
       maxFeatures: COVER_FEATURES,
       fastThreshold: FAST_THRESHOLD,
     });
-    return { features, size: { width: cover.width, height: cover.height }, thumb: coverThumb(cv, cover) };
+    return {
+      features,
+      size: { width: cover.width, height: cover.height },
+      thumb: coverThumb(cv, cover),
+      detail: coverThumb(cv, cover, DETAIL_WIDTH, DETAIL_HEIGHT),
+    };
   }
 
-  static async build(covers: DescribedCover[]): Promise<CoverFinder> {
+  /**
+   * `detailOf` reads a cover's detail picture when it is needed (a catalog keeps them
+   * out of memory); without it, the pictures in `covers` are kept.
+   */
+  static async build(covers: DescribedCover[], detailOf?: DetailSource): Promise<CoverFinder> {
     const { cv } = await openCv();
     const index = FeatureIndex.build(
       covers.map((cover) => cover.features),
       covers.map((cover) => cover.size),
     );
+    const kept = detailOf === undefined ? covers.map((cover) => cover.detail) : [];
     return new CoverFinder(
       cv,
       index,
       covers.map((cover) => cover.thumb),
+      detailOf ?? ((entry) => Promise.resolve(kept[entry])),
     );
   }
 
@@ -235,14 +277,40 @@ export class CoverFinder {
   }
 
   /**
-   * The cover the photo shows, confirmed by a consistent perspective mapping and by
-   * its look once mapped back, or null.
+   * Every located cover with its look, and for those whose look passes, the detail
+   * check and what the photo shows where each differs from the others. The decision
+   * uses only part of it; the tuning of the rules reads all of it.
    */
-  find(photo: Picture): Located | null {
+  async examine(photo: Picture): Promise<Examined[]> {
+    const examined: Examined[] = this.looks(photo).map(({ found, look }) => ({
+      found,
+      look,
+      detail: null,
+      pairs: new Map(),
+    }));
+    const checked = examined.filter(({ look }) => look >= MIN_APPEARANCE);
+    const details = await Promise.all(checked.map(({ found }) => this.detailOf(found.entry)));
+    checked.forEach((item, i) => {
+      const warped = warpToCover(photo, item.found.corners);
+      item.detail = detailScore(warped, details[i]);
+      checked.forEach((other, j) => {
+        if (j !== i) item.pairs.set(other.found.entry, pairEvidence(warped, details[i], details[j]));
+      });
+    });
+    return examined;
+  }
+
+  /**
+   * The cover the photo shows, confirmed by a consistent perspective mapping, by its
+   * look once mapped back and by its detail, or null.
+   */
+  async find(photo: Picture): Promise<Located | null> {
     const passing = this.looks(photo).filter(({ look }) => look >= MIN_APPEARANCE);
     if (passing.length === 0) return null;
     // Covers that share a layout can both fit; only a clearly better look tells them apart.
     if (passing.length > 1 && passing[1].look > passing[0].look - LOOK_MARGIN) return null;
-    return passing[0].found;
+    const best = passing[0].found;
+    const detail = await this.detailOf(best.entry);
+    return confirmsDetail(detailScore(warpToCover(photo, best.corners), detail)) ? best : null;
   }
 }
