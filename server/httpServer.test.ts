@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './main';
 import { MAX_UPLOAD_BYTES } from './multipart';
@@ -237,6 +238,30 @@ describe('malformed uploads', () => {
     });
     expect(reply.status).toBe(400);
     expect(JSON.parse(reply.body)).toEqual({ error });
+  });
+
+  it('refuses a file part under another name while its bytes are still coming, and keeps serving', async () => {
+    // The part is still open when the upload is refused: the service must not fall over the
+    // error that ending the parse raises on it.
+    const start = `--${BOUNDARY}\r\n${FILE('photo')}\r\n\r\n`;
+    const socket = connect(server.port, '127.0.0.1');
+    const answer = new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk) => {
+        text += chunk.toString();
+        if (text.includes('\r\n\r\n') && text.includes('}')) resolve(text);
+      });
+      socket.on('error', () => resolve(text));
+    });
+    socket.write(
+      `POST /v1/comicsearch HTTP/1.1\r\nhost: 127.0.0.1\r\ncontent-type: ${multipart}\r\n` +
+        `content-length: 100000\r\n\r\n${start}${'x'.repeat(2000)}`,
+    );
+    const reply = await answer;
+    socket.destroy();
+    expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect(reply).toContain('unexpected file part \\"photo\\"');
+    expect((await fetch(`${base}/health`)).status).toBe(200);
   });
 
   it('accepts four text fields besides the file, one of them 64 KB long', async () => {

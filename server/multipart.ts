@@ -233,6 +233,9 @@ function parseInto(
     });
     parser.on('file', (name, stream, info) => {
       if (name !== 'file' || found.file !== null) {
+        // Destroying the parser fails the part still open with "Unexpected end of file": with
+        // no listener that error would end the whole service.
+        stream.on('error', () => undefined);
         stream.resume();
         return fail(new MalformedUploadError(`unexpected file part "${name}"`));
       }
