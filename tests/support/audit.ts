@@ -29,7 +29,9 @@ export interface AxeViolation {
 /** Runs axe-core in the page and gives its violations, short enough to read in a failure message. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the browser's tools, as a script tag of its own would be refused by the
+  // app's content policy (which the audit must not loosen).
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (skipped) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const rules = Object.fromEntries(skipped.map((id) => [id, { enabled: false }]));
