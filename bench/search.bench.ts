@@ -5,7 +5,7 @@
 // from a sort or filter change to its first cards painted against a refresh of a 100-comic History.
 //
 // Set BENCH_DIST to a folder already built with VITE_TEST_HOOKS=1 to skip the build.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
@@ -15,15 +15,17 @@ import { launchChromium, PHONE } from '../tests/support/browser';
 import { serveStatic } from '../tests/support/staticServer';
 import { checkAim, finishAims, WORKER_NOTE } from './support/aims';
 import { buildApp } from './support/build';
+import { makeCover } from './support/covers';
 import { armRefreshProbe, pull } from './support/historyProbe';
 import { median } from './support/stats';
 import { longestMainTaskMs, startTrace } from './support/trace';
 
-const LARGE = 100_000;
+const LARGE = Number(process.env.BENCH_SEARCH_COMICS ?? 100_000);
 const SMALL = 100;
 const TYPED = 'tide 27';
 const RUNS = 5;
 const KEY_GAP_MS = 150;
+const DISTINCT_COVERS = 4;
 
 const WORDS = [
   'Tidebreaker',
@@ -61,13 +63,23 @@ const WORDS = [
 ];
 const PUBLISHERS = ['Northwind Comics', 'Harbor Press', 'Lumière Éditions', 'Zenith', 'Acme', 'Gull House'];
 
-/** Fills the store in one statement inside the worker: varied words, so searches narrow as they would. */
-async function seed(page: Page, comics: number): Promise<void> {
+/**
+ * Fills the store in one statement inside the worker: varied words, so searches narrow as they
+ * would, and real covers (a few files shared in turn), so a refresh is timed as the History bench does.
+ */
+async function seed(page: Page, comics: number, covers: string[]): Promise<void> {
   await page.waitForFunction(() => window.varnoltTest !== undefined);
   await page.evaluate(
-    async ({ comics, words, publishers }) => {
+    async ({ comics, words, publishers, covers }) => {
       const hooks = window.varnoltTest!;
       await hooks.DatabaseHelper.instance.getCollections();
+      const files = hooks.platform().files;
+      const documents = await files.directory('documents');
+      const paths: string[] = [];
+      for (const [i, url] of covers.entries()) {
+        paths.push(`${documents}/comic_${1700000000000 + i}.jpg`);
+        await files.writeBytes(paths[i], new Uint8Array(await (await fetch(url)).arrayBuffer()));
+      }
       const db = await hooks.platform().sqlite.open({ name: 'comics.db' });
       const word = (expression: string) => `json_extract(?1, '$[' || (${expression}) || ']')`;
       await db.execute(
@@ -84,29 +96,31 @@ async function seed(page: Page, comics: number): Promise<void> {
           json_array('The Gull', 'Villain ' || (i % 17), ${word('i % 29')}),
           CASE WHEN i % 5 = 0 THEN json_array('First appearance of ' || ${word('i * 3 % 32')}) ELSE '["Classic cover"]' END,
           CASE WHEN i % 5 = 0 THEN json_array(${word('i * 3 % 32')}) ELSE '[]' END,
-          '/documents/comic_' || (1700000000000 + i) || '.jpg',
+          json_extract(?4, '$[' || (i % ${covers.length}) || ']'),
           '$' || (10 + i % 50), '$' || (40 + i % 90), '$' || (120 + i % 400),
           CASE WHEN i % 10 = 0 THEN '1' END,
           CASE WHEN i % 4 = 0 THEN 'Bought at the ' || ${word('i % 32')} || ' fair' END,
           'Good', 'Fine', 'Near Mint', ${word('i * 13 % 31')} || ' Chronicles',
           CASE WHEN i % 3 = 0 THEN ${word('i * 5 % 32')} || ' Saga' END, '05/Jan/2027', 1
         FROM n`,
-        [JSON.stringify(words), JSON.stringify(publishers), comics],
+        [JSON.stringify(words), JSON.stringify(publishers), comics, JSON.stringify(paths)],
       );
     },
-    { comics, words: WORDS, publishers: PUBLISHERS },
+    { comics, words: WORDS, publishers: PUBLISHERS, covers },
   );
 }
 
-async function openSeeded(browser: Browser, url: string, comics: number) {
+async function openSeeded(browser: Browser, url: string, comics: number, covers: string[]) {
   const context = await browser.newContext({ ...PHONE });
   await context.addInitScript(() => localStorage.setItem('varnolt.has_seen_onboarding', 'true'));
   await context.addInitScript({ content: 'window.__name = (f) => f;' });
   const page = await context.newPage();
+  page.on('crash', () => console.error('  … the page crashed'));
+  page.on('pageerror', (error) => console.error(`  … page error: ${error.message}`));
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
-  await seed(page, comics);
+  await seed(page, comics, covers);
   await page.reload();
   await page.getByRole('navigation', { name: 'Main' }).waitFor();
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'History' }).click();
@@ -162,8 +176,17 @@ function armFrameProbe(
   );
 }
 
+/** The probe's time; a probe that has seen nothing within a minute fails the bench rather than hang it. */
 const probeResult = (page: Page) =>
-  page.evaluate(() => (window as unknown as { frameProbe: Promise<number> }).frameProbe);
+  page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { frameProbe: Promise<number> }).frameProbe,
+      new Promise<number>((_, reject) =>
+        setTimeout(() => reject(new Error('The expected cards never showed')), 60_000),
+      ),
+    ]),
+  );
+const step = (text: string) => console.error(`  … ${text}`);
 
 /** The three statements a keystroke runs (first page, all ids, the count), timed inside the worker. */
 async function workerTimes(page: Page, text: string): Promise<{ firstPage: number; all: number }> {
@@ -272,11 +295,19 @@ async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'varnolt-search-bench-'));
   const dist = process.env.BENCH_DIST ? path.resolve(process.env.BENCH_DIST) : path.join(work, 'app');
   if (!process.env.BENCH_DIST) buildApp(dist, { VITE_TEST_HOOKS: '1' });
-  const server = await serveStatic(dist, 0);
+  const served = path.join(work, 'served');
+  cpSync(dist, served, { recursive: true });
+  mkdirSync(path.join(served, 'bench-covers'));
+  const covers: string[] = [];
+  for (let i = 0; i < DISTINCT_COVERS; i++) {
+    writeFileSync(path.join(served, 'bench-covers', `cover_${i}.jpg`), await makeCover(i));
+    covers.push(`/bench-covers/cover_${i}.jpg`);
+  }
+  const server = await serveStatic(served, 0);
   const browser = await launchChromium();
   try {
     // The peer: a pull-to-refresh of a 100-comic History, as the History bench times it.
-    const small = await openSeeded(browser, server.url, SMALL);
+    const small = await openSeeded(browser, server.url, SMALL, covers);
     await small.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const refreshes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -291,19 +322,23 @@ async function main(): Promise<void> {
     await small.context.close();
     const refreshAtSmall = median(refreshes);
 
-    const large = await openSeeded(browser, server.url, LARGE);
+    step(`History refresh at ${SMALL}: ${refreshAtSmall.toFixed(0)} ms; seeding ${LARGE}`);
+    const large = await openSeeded(browser, server.url, LARGE, covers);
+    step('seeded');
     const { page, cdp } = large;
     const plainNodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const keystrokes: { text: string; firstPage: number; all: number }[] = [];
     for (let i = 1; i <= TYPED.length; i++)
       keystrokes.push({ text: TYPED.slice(0, i), ...(await workerTimes(page, TYPED.slice(0, i))) });
 
+    step('worker times read');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const typed: { resultMs: number; longestTaskMs: number }[] = [];
     for (let run = 0; run < RUNS; run++) {
       typed.push(await typeSearch(page, cdp));
       await clearSearch(page);
     }
+    step(`typed: ${typed.map((t) => t.resultMs.toFixed(0)).join(', ')} ms`);
     const sorts: number[] = [];
     const chips: number[] = [];
     for (let run = 0; run < RUNS; run++) {
@@ -311,6 +346,9 @@ async function main(): Promise<void> {
       sorts.push(await sortChange(page, 'Newest Scanned', 'newest'));
       chips.push(await chipChange(page));
     }
+    step(
+      `sorts: ${sorts.map((n) => n.toFixed(0)).join(', ')} ms; chips: ${chips.map((n) => n.toFixed(0)).join(', ')} ms`,
+    );
     // A sorted list of every comic: all 100,000 cards held, the DOM as small as the plain list's.
     await sortChange(page, 'Value (High → Low)', 'value');
     await page.waitForFunction(
