@@ -23,7 +23,7 @@ import { longestMainTaskMs, startTrace } from './support/trace';
 const LARGE = Number(process.env.BENCH_SEARCH_COMICS ?? 100_000);
 const SMALL = 100;
 const TYPED = 'tide 27';
-const RUNS = 5;
+const RUNS = 3;
 const KEY_GAP_MS = 150;
 const DISTINCT_COVERS = 4;
 

@@ -129,19 +129,19 @@ describe('finding comics in History', () => {
     async (scheme) => {
       const { page, close } = await openSeeded(scheme);
       await expectCards(page, ALL_NEWEST);
-      expect(await count(page).count()).toBe(0);
+      await expect.poll(() => count(page).count()).toBe(0);
       await settle(page);
       await page.screenshot({ path: screenshotPath(`search-history-${scheme}`) });
 
       // Typed key by key: the list follows the text.
       await search(page).pressSequentially('tide 27');
       await expectCards(page, ['Tidebreaker #27']);
-      expect(await count(page).textContent()).toBe('1 of 5 comics');
+      await expect.poll(() => count(page).textContent()).toBe('1 of 5 comics');
       await settle(page);
       await page.screenshot({ path: screenshotPath(`search-history-typed-${scheme}`) });
       await history(page).getByRole('button', { name: 'Clear search' }).click();
       await expectCards(page, ALL_NEWEST);
-      expect(await count(page).count()).toBe(0);
+      await expect.poll(() => count(page).count()).toBe(0);
 
       await search(page).fill('EPEE attic');
       await expectCards(page, ['Épée Noire #3']);
@@ -149,7 +149,7 @@ describe('finding comics in History', () => {
       await expectCards(page, ['Tidebreaker #27']);
       await search(page).fill('tide OR "epee" -');
       await history(page).getByText('No comics match your search.').waitFor();
-      expect(await count(page).textContent()).toBe('0 of 5 comics');
+      await expect.poll(() => count(page).textContent()).toBe('0 of 5 comics');
       expect(await search(page).isVisible()).toBe(true);
       await settle(page);
       await page.screenshot({ path: screenshotPath(`search-history-none-${scheme}`) });
@@ -180,7 +180,7 @@ describe('finding comics in History', () => {
 
       await chip(page, 'Key issues').click();
       await expectCards(page, ['Tidebreaker #27', 'Moonlit Avenger #10']);
-      expect(await count(page).textContent()).toBe('2 of 5 comics');
+      await expect.poll(() => count(page).textContent()).toBe('2 of 5 comics');
       expect(await chip(page, 'Key issues').getAttribute('aria-pressed')).toBe('true');
       await settle(page);
       await page.screenshot({ path: screenshotPath(`search-history-chip-${scheme}`) });
@@ -197,7 +197,7 @@ describe('finding comics in History', () => {
       expect(await chip(page, 'Not in a collection').getAttribute('aria-pressed')).toBe('false');
       await search(page).fill('harbor');
       await expectCards(page, ['Quiet Harbor #8']);
-      expect(await count(page).textContent()).toBe('1 of 5 comics');
+      await expect.poll(() => count(page).textContent()).toBe('1 of 5 comics');
       await settle(page);
       await page.screenshot({ path: screenshotPath(`search-history-combined-${scheme}`) });
 
@@ -207,7 +207,7 @@ describe('finding comics in History', () => {
       await selectTab(page, 'History');
       await expectCards(page, BY_VALUE);
       expect(await search(page).inputValue()).toBe('');
-      expect(await count(page).count()).toBe(0);
+      await expect.poll(() => count(page).count()).toBe(0);
       await close();
     },
   );

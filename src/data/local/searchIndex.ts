@@ -27,8 +27,8 @@ export const SEARCH_COLUMNS: readonly string[] = [
  * Letters, digits, marks (so a letter written with a separate accent stays one word), private
  * use and other symbols (emoji) make up words; accents and letter case are folded away. No
  * positions are kept (detail=none): a search needs only which comics hold each word start,
- * and the index stays small. Prefixes of one and two characters have their own entries, so
- * the first letters typed are as quick as the later ones.
+ * and the index stays small. One-character prefixes have their own entries: the first letter
+ * typed matches nearly every comic, and would otherwise be the slowest search.
  */
 const TOKENIZER = "unicode61 remove_diacritics 2 categories 'L* N* Co M* So'";
 
@@ -37,7 +37,7 @@ const valuesOf = (row: 'new' | 'old'): string => SEARCH_COLUMNS.map((name) => `$
 
 const CREATE_TABLE =
   `CREATE VIRTUAL TABLE ${SEARCH_TABLE} USING fts5(${columnList}, content='comics', content_rowid='id', ` +
-  `tokenize="${TOKENIZER}", detail=none, prefix='1 2')`;
+  `tokenize="${TOKENIZER}", detail=none, prefix='1')`;
 
 const ADD = `INSERT INTO ${SEARCH_TABLE}(rowid, ${columnList}) VALUES (new.id, ${valuesOf('new')})`;
 /** An index without its own copy of the text is told the old values to take out. */

@@ -31,6 +31,14 @@ export const NEXT_PAGE = 125;
 export const SWAP_BATCH = 4;
 /** Where the history's order is kept between starts. */
 export const HISTORY_SORT_KEY = 'history_sort';
+/**
+ * While the user types, the rest of a result (all its ids, the count, the other cards) waits
+ * this long after the first page: a next key usually comes sooner, and its first page then
+ * finds the worker and the screen free.
+ */
+export const TYPING_PAUSE_MS = 300;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** How many of how many comics a narrowed history shows. */
 export interface MatchCount {
@@ -70,6 +78,8 @@ export class HistoryController {
   /** A search, sort or filter change waits for the first page of the one before, then runs once for all. */
   private firstPageReading = false;
   private changedMeanwhile = false;
+  /** The reading of the latest reload, to its last page. */
+  private reading: Promise<void> = Promise.resolve();
 
   private readonly reader: StoreReader = {
     loadFailure: this.loadFailure,
@@ -121,7 +131,16 @@ export class HistoryController {
       this.changedMeanwhile = true;
       return;
     }
-    void this.reload(false);
+    void this.reload(false, true);
+  }
+
+  /** Settles once the list holds the whole result of the text, order and filters as they are now. */
+  async whenRead(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.reading;
+      await seen;
+    } while (seen !== this.reading || this.firstPageReading || this.changedMeanwhile);
   }
 
   onClose(): void {
@@ -136,12 +155,18 @@ export class HistoryController {
     return this.reload(true);
   }
 
-  private async reload(spinner: boolean): Promise<void> {
+  private reload(spinner: boolean, typed = false): Promise<void> {
+    const reading = this.read(spinner, typed);
+    this.reading = reading;
+    return reading;
+  }
+
+  private async read(spinner: boolean, typed: boolean): Promise<void> {
     const mine = ++this.generation;
     if (spinner) this.isLoading.value = true;
     await this.sortRead;
     const query = this.query;
-    if (isNarrowed(query) || query.sort !== 'newest') return this.readQuery(mine, query);
+    if (isNarrowed(query) || query.sort !== 'newest') return this.readQuery(mine, query, typed);
     let page: ComicModel[];
     let reused: { list: ComicModel[]; kept: number[] };
     this.firstPageReading = true;
@@ -171,14 +196,14 @@ export class HistoryController {
     this.firstPageReading = false;
     if (!this.changedMeanwhile) return;
     this.changedMeanwhile = false;
-    void this.reload(false);
+    void this.reload(false, true);
   }
 
   /**
    * A searched, filtered or sorted history: its first cards, then the ids of all it holds
    * (which give the counts), then the other cards in pages, each in a task of its own.
    */
-  private async readQuery(mine: number, query: ComicQuery): Promise<void> {
+  private async readQuery(mine: number, query: ComicQuery, typed: boolean): Promise<void> {
     const store = DatabaseHelper.instance;
     const narrowed = isNarrowed(query);
     let ids: number[];
@@ -191,7 +216,7 @@ export class HistoryController {
       this.loadFailure.value = null;
       if (mine === this.generation) this.isLoading.value = false;
       this.firstPageDone();
-      await nextTask();
+      await (typed ? pause(TYPING_PAUSE_MS) : nextTask());
       if (mine !== this.generation) return;
       ids = await store.findComicIds(query);
       const total = narrowed ? await store.countHistory() : 0;

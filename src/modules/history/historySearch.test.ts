@@ -12,8 +12,7 @@ const titles = (controller: HistoryController): string[] => controller.comics.va
 
 /** Resolves once the controller has read everything for the current search. */
 async function settled(controller: HistoryController): Promise<void> {
-  await controller.refreshHistory();
-  for (let i = 0; i < 50; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  await controller.whenRead();
 }
 
 describe('searching, sorting and filtering the history', () => {
