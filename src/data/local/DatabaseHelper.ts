@@ -127,9 +127,14 @@ async function comicColumnNames(db: SqliteConnection): Promise<Set<string>> {
   return new Set(rows.map((row) => String(row.name).toLowerCase()));
 }
 
-/** Counting a collection's comics needs this index; it is not part of the schema's version. */
+/**
+ * Counting a collection's comics needs the first index; counting the history and listing the
+ * ids a search found, without reading every row of a long history, the second. They are not
+ * part of the schema's version.
+ */
 async function ensureIndexes(db: SqliteConnection): Promise<void> {
   await db.execute('CREATE INDEX IF NOT EXISTS comics_collection_id ON comics (collection_id)');
+  await db.execute('CREATE INDEX IF NOT EXISTS comics_in_history ON comics (in_history)');
 }
 
 /** On a file already in shape the index only speeds counting: without it the store still works. */
