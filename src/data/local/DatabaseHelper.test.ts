@@ -560,8 +560,7 @@ describe('checking the file', () => {
   });
 
   it.each([
-    // Which words the engine uses depends on the kind of page the middle of the file holds.
-    { what: 'the whole page', from: 0, problem: /malformed|^Tree \d+ page \d+/ },
+    { what: 'the whole page', from: 0, problem: /malformed/ },
     { what: 'the cells after the page header', from: 100, problem: /^Tree \d+ page \d+/ },
   ])('reports garbage over $what and leaves every byte of the file as it was', async ({ from, problem }) => {
     await manyComics(400);

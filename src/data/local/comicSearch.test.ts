@@ -338,7 +338,7 @@ describe('the search index in files made before it', () => {
     // indexes are only quicker counts; every statement of the build leaves no index at all.
     const expectedAfter = (sql: string): string => {
       if (sql.startsWith('PRAGMA user_version')) return 'failed, none, Old Épée';
-      if (sql.startsWith('CREATE INDEX IF NOT EXISTS')) return 'opened, whole, Old Épée';
+      if (sql.startsWith('CREATE INDEX')) return 'opened, whole, Old Épée';
       return 'opened, none, logged, search failed';
     };
     const outcomes: string[] = [];

@@ -4,11 +4,10 @@
  */
 import type { SqlValue } from '../../platform/types';
 import { SEARCH_TABLE } from './searchIndex';
-import { ORDER_BY } from './comicOrder';
+import { priceCentsSql } from './valueQueries';
 
-import type { ComicSort } from './comicOrder';
-
-export { COMIC_SORTS, type ComicSort } from './comicOrder';
+export type ComicSort = 'newest' | 'oldest' | 'title' | 'publisher' | 'value';
+export const COMIC_SORTS: readonly ComicSort[] = ['newest', 'oldest', 'title', 'publisher', 'value'];
 
 export interface ComicFilters {
   /** Only the comics of this collection. */
@@ -85,6 +84,20 @@ const WITH_MY_DATA =
   `(NOT ${blank('user_condition')} OR NOT ${blank('purchase_price')} OR NOT ${blank('purchase_date')} ` +
   `OR NOT ${blank('user_notes')} OR coalesce(quantity, 1) <> 1)`;
 const KEY_ISSUE = `(NOT ${noList('key_details')} OR NOT ${noList('first_appearances')})`;
+
+/** The issue number as a number ("#2" is 2, "10" is 10), NULL when it does not start with digits. */
+const ISSUE_NUMBER_SQL = `CASE WHEN ltrim(issue_number, '# ') GLOB '[0-9]*' THEN CAST(ltrim(issue_number, '# ') AS REAL) END`;
+const BY_ISSUE = `(${ISSUE_NUMBER_SQL}) IS NULL, ${ISSUE_NUMBER_SQL}, issue_number COLLATE NOCASE`;
+const BY_TITLE = `title COLLATE NOCASE, ${BY_ISSUE}`;
+const MID_CENTS_SQL = priceCentsSql('estimated_value_mid');
+
+const ORDER_BY: Record<ComicSort, string> = {
+  newest: 'id DESC',
+  oldest: 'id ASC',
+  title: `${BY_TITLE}, id DESC`,
+  publisher: `publisher COLLATE NOCASE, ${BY_TITLE}, id DESC`,
+  value: `(${MID_CENTS_SQL}) IS NULL, (${MID_CENTS_SQL}) DESC, id DESC`,
+};
 
 export interface QuerySql {
   where: string;

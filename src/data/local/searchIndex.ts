@@ -6,7 +6,6 @@
  */
 import { debugLog, describeError } from '../../core/log';
 import type { SqliteConnection } from '../../platform/types';
-import { SORT_INDEXES } from './comicOrder';
 
 export const SEARCH_TABLE = 'comics_search';
 
@@ -47,7 +46,7 @@ const TAKE_OUT =
   `VALUES ('delete', old.id, ${valuesOf('old')})`;
 
 interface SearchObject {
-  type: 'table' | 'trigger' | 'index';
+  type: 'table' | 'trigger';
   name: string;
   sql: string;
 }
@@ -70,7 +69,6 @@ export const SEARCH_OBJECTS: readonly SearchObject[] = [
     name: 'comics_search_update',
     sql: `CREATE TRIGGER comics_search_update AFTER UPDATE OF id, ${columnList} ON comics BEGIN ${TAKE_OUT}; ${ADD}; END`,
   },
-  ...SORT_INDEXES.map((index) => ({ type: 'index' as const, ...index })),
 ];
 
 export const SEARCH_INDEX_FAILED = 'Error creating the search index: ';
@@ -91,7 +89,6 @@ export async function searchIndexInPlace(db: SqliteConnection): Promise<boolean>
 export async function buildSearchIndex(db: SqliteConnection): Promise<void> {
   for (const object of SEARCH_OBJECTS) {
     if (object.type === 'trigger') await db.execute(`DROP TRIGGER IF EXISTS ${object.name}`);
-    if (object.type === 'index') await db.execute(`DROP INDEX IF EXISTS ${object.name}`);
   }
   await db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
   for (const object of SEARCH_OBJECTS) await db.execute(object.sql);
