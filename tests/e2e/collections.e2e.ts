@@ -259,7 +259,7 @@ describe("a collection's screen", () => {
   }
 
   it.each(['light', 'dark'] as const)(
-    'lists the comics newest first and filters them untrimmed (%s)',
+    'lists the comics newest first and finds them by the start of a word (%s)',
     async (scheme) => {
       const { context, page } = await openKeepers(scheme);
       const titles = () => screen(page).getByTestId('comic-card').locator('h3').allTextContents();
@@ -267,17 +267,18 @@ describe("a collection's screen", () => {
       await settle(page);
       await page.screenshot({ path: screenshotPath(`collection-details-${scheme}`) });
 
-      const field = screen(page).getByRole('searchbox', { name: 'Search by title or issue...' });
+      const field = screen(page).getByRole('searchbox', { name: 'Search comics…' });
       await field.fill('gem');
       await page.waitForFunction(
         () => document.querySelectorAll('.vn-collection-details [data-testid="comic-card"]').length === 1,
       );
       expect(await titles()).toEqual(['SHELVED GEM']);
       await field.fill('45');
-      expect(await titles()).toEqual(['SHELVED GEM']);
-      await field.fill(' owl');
-      expect(await titles()).toEqual(['Night Owl']);
-      await field.fill('owl ');
+      await expect.poll(titles).toEqual(['SHELVED GEM']);
+      await field.fill(' owl ');
+      await expect.poll(titles).toEqual(['Night Owl']);
+      // The inside of a word finds nothing.
+      await field.fill('wl');
       await screen(page).getByTestId('no-results').waitFor();
       expect(await screen(page).getByText('No results found').isVisible()).toBe(true);
       expect(

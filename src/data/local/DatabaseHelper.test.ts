@@ -224,6 +224,9 @@ describe('upgrading old files', () => {
         userCondition: undefined,
       });
       expect(debugLines()).toEqual([]);
+      // The search index is built in the same transaction, over the rows already there.
+      const search = { scope: { history: true as const }, text: 'old fact two', sort: 'newest' as const };
+      expect((await store().findComics(search)).map((c) => c.title)).toEqual(['Old Issue']);
       const id = await store().insertComic(comic({ quantity: 2 }), { collectionId: 1 });
       expect((await store().getComics({ collectionId: 1 })).map((c) => c.id)).toEqual([id]);
     },

@@ -31,6 +31,8 @@ import {
   addComicColumn,
   type UpgradeStep,
 } from './schema';
+import { buildSearchIndex, ensureSearchIndex, searchIndexInPlace } from './searchIndex';
+import { comicQuerySql, type ComicQuery } from './comicSearch';
 
 /** What a check of the whole file found. */
 export interface FileCheck {
@@ -126,9 +128,14 @@ async function comicColumnNames(db: SqliteConnection): Promise<Set<string>> {
   return new Set(rows.map((row) => String(row.name).toLowerCase()));
 }
 
-/** Counting a collection's comics needs this index; it is not part of the schema's version. */
+/**
+ * Counting a collection's comics needs the first index; counting the history and listing the
+ * ids a search found, without reading every row of a long history, the second. They are not
+ * part of the schema's version.
+ */
 async function ensureIndexes(db: SqliteConnection): Promise<void> {
   await db.execute('CREATE INDEX IF NOT EXISTS comics_collection_id ON comics (collection_id)');
+  await db.execute('CREATE INDEX IF NOT EXISTS comics_in_history ON comics (in_history)');
 }
 
 /** On a file already in shape the index only speeds counting: without it the store still works. */
@@ -251,7 +258,12 @@ export class DatabaseHelper {
     try {
       const db = await platform().sqlite.open({ name: DATABASE_NAME });
       if ((await readVersion(db)) !== SCHEMA_VERSION) await this.migrate(db);
-      else await ensureIndexesQuietly(db);
+      else {
+        await ensureIndexesQuietly(db);
+        // A file of this version from before the search, or whose index is not this app's:
+        // in a transaction of its own; when it cannot be built, all but the search still works.
+        await ensureSearchIndex(db);
+      }
       return db;
     } catch (error) {
       debugLog(`Error opening the database: ${describeError(error)}`);
@@ -271,6 +283,7 @@ export class DatabaseHelper {
       else if (version < SCHEMA_VERSION) await this._onUpgrade(db, version);
       // A newer file keeps its tables as they are and only gets the version written.
       await ensureIndexes(db);
+      if (!(await searchIndexInPlace(db))) await buildSearchIndex(db);
       await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       await db.execute('COMMIT');
     } catch (error) {
@@ -586,6 +599,60 @@ export class DatabaseHelper {
       args,
     );
     return rows.map(cardModel);
+  }
+
+  // ------------------------------------------------------------ search, sort and filter
+
+  private checkedQuery(query: ComicQuery): ComicQuery {
+    if ('collectionId' in query.scope) requireId(query.scope.collectionId, 'collectionId');
+    if (query.filters?.collectionId !== undefined) requireId(query.filters.collectionId, 'collectionId');
+    return query;
+  }
+
+  /**
+   * The comics a list asks for, in its order: with `limit`, only the first ones. History's
+   * lists carry only what a card shows (see getHistoryCardPage); a collection's carry whole
+   * records.
+   */
+  async findComics(query: ComicQuery, options: { limit?: number } = {}): Promise<ComicModel[]> {
+    const { where, args, orderBy } = comicQuerySql(this.checkedQuery(query));
+    const cards = 'history' in query.scope;
+    const columns = cards ? CARD_COLUMNS.join(', ') : '*';
+    const limit = options.limit === undefined ? '' : ' LIMIT ?';
+    const bound = options.limit === undefined ? args : [...args, requireId(options.limit, 'limit')];
+    const rows = await this.query(
+      `SELECT ${columns} FROM comics WHERE ${where} ORDER BY ${orderBy}${limit}`,
+      bound,
+    );
+    return rows.map(cards ? cardModel : (row) => ComicModel.fromMap(row));
+  }
+
+  /** The ids of every comic a list asks for, in its order: the count, and the pages to read. */
+  async findComicIds(query: ComicQuery): Promise<number[]> {
+    const { where, args, orderBy } = comicQuerySql(this.checkedQuery(query));
+    const rows = await this.query(`SELECT id FROM comics WHERE ${where} ORDER BY ${orderBy}`, args);
+    return rows.map((row) => Number(row.id));
+  }
+
+  /** The cards of these comics, in the order of the ids; one no longer stored is left out. */
+  async getComicCards(ids: readonly number[]): Promise<ComicModel[]> {
+    if (ids.length === 0) return [];
+    const checked = ids.map((id) => requireId(id, 'id'));
+    const rows = await this.query(
+      `SELECT ${CARD_COLUMNS.join(', ')} FROM comics WHERE id IN (${checked.map(() => '?').join(', ')})`,
+      checked,
+    );
+    const byId = new Map(rows.map((row) => [Number(row.id), row]));
+    return checked.flatMap((id) => {
+      const row = byId.get(id);
+      return row ? [cardModel(row)] : [];
+    });
+  }
+
+  /** How many comics the history holds. */
+  async countHistory(): Promise<number> {
+    const rows = await this.query('SELECT COUNT(*) AS count FROM comics WHERE in_history = ?', [1]);
+    return Number(rows[0]?.count ?? 0);
   }
 
   /** Every comic's cover path, without reading the records. */

@@ -139,3 +139,8 @@ export interface SameComicMatch {
   collectionName: string | null;
   scanTimestamp: string | null;
 }
+
+/** The cents of a price column as the value sums read them, or NULL when it is no plain dollar amount. */
+export function priceCentsSql(column: string): string {
+  return centsOf(unsignedText(`trim(${column}, ${SPACES_SQL})`));
+}

@@ -6,7 +6,7 @@ import { CollectionModel } from '../../data/models/CollectionModel';
 import { ComicModel } from '../../data/models/ComicModel';
 import { currentMessage } from '../../core/messages';
 import { platform } from '../../platform';
-import { CollectionDetailsState, collectionConfirmation, filterComics } from './CollectionDetailsState';
+import { CollectionDetailsState, collectionConfirmation } from './CollectionDetailsState';
 import { useTempStore } from '../../../tests/support/tempStore';
 import { testComic } from '../../../tests/support/testComic';
 
@@ -18,25 +18,53 @@ const comic = testComic;
 
 const titles = (list: readonly ComicModel[]): string[] => list.map((c) => c.title);
 
-describe('filtering a collection by title or issue number', () => {
-  const comics = [
-    comic('AMAZING TALES', { issueNumber: '101' }),
-    comic('Night Owl', { issueNumber: '7' }),
-    comic('Owl Annual', { issueNumber: 'A-12' }),
-  ];
+describe("searching and sorting a collection's comics in the store", () => {
+  async function collectionOf(comics: ComicModel[]): Promise<CollectionDetailsState> {
+    const id = await store().insertCollection(new CollectionModel({ name: 'Box', createdAt: new Date() }));
+    for (const one of comics) await store().insertComic(one, { collectionId: id });
+    await store().insertComic(comic('Owl Elsewhere'));
+    const state = new CollectionDetailsState(id);
+    await state._loadComics();
+    return state;
+  }
 
   it.each([
-    { query: '', expected: ['AMAZING TALES', 'Night Owl', 'Owl Annual'] },
+    { query: '', expected: ['Owl Annual', 'Night Owl', 'AMAZING TALES'] },
     { query: 'amazing', expected: ['AMAZING TALES'] },
-    { query: 'owl', expected: ['Night Owl', 'Owl Annual'] },
+    { query: 'owl', expected: ['Owl Annual', 'Night Owl'] },
     { query: '10', expected: ['AMAZING TALES'] },
-    { query: 'a-1', expected: ['Owl Annual'] },
-    // Not trimmed: the spaces take part in the match.
-    { query: ' owl', expected: ['Night Owl'] },
-    { query: 'owl ', expected: ['Owl Annual'] },
+    { query: 'a-1', expected: ['Owl Annual', 'AMAZING TALES'] },
+    // Words, so spaces around them do not count; a word must start a word of the comic.
+    { query: ' owl ', expected: ['Owl Annual', 'Night Owl'] },
+    { query: 'mazing', expected: [] },
     { query: 'gold', expected: [] },
-  ])('"$query"', ({ query, expected }) => {
-    expect(titles(filterComics(comics, query))).toEqual(expected);
+    { query: 'tales #101', expected: ['AMAZING TALES'] },
+  ])('"$query"', async ({ query, expected }) => {
+    const state = await collectionOf([
+      comic('AMAZING TALES', { issueNumber: '101', year: '1962' }),
+      comic('Night Owl', { issueNumber: '7', year: '1962' }),
+      comic('Owl Annual', { issueNumber: 'A-12', year: '1962' }),
+    ]);
+    await state._onSearchChanged(query);
+    expect(titles(state.filteredComics.value)).toEqual(expected);
+  });
+
+  it('sorts by the chosen order, keeps it for the next screen, and searches within it', async () => {
+    const state = await collectionOf([
+      comic('beta', { issueNumber: '10', estimatedValueMid: '$5' }),
+      comic('Beta', { issueNumber: '2', estimatedValueMid: 'N/A' }),
+      comic('Alpha', { estimatedValueMid: '$50' }),
+    ]);
+    await state.setSort('title');
+    expect(titles(state.filteredComics.value)).toEqual(['Alpha', 'Beta', 'beta']);
+    await state.setSort('value');
+    expect(titles(state.filteredComics.value)).toEqual(['Alpha', 'beta', 'Beta']);
+    await state._onSearchChanged('beta');
+    expect(titles(state.filteredComics.value)).toEqual(['beta', 'Beta']);
+    const next = new CollectionDetailsState(state.collectionId);
+    await next._loadComics();
+    expect(next.sortBy.value).toBe('value');
+    expect(titles(next.filteredComics.value)).toEqual(['Alpha', 'beta', 'Beta']);
   });
 });
 
@@ -96,14 +124,14 @@ describe('CollectionDetailsState', () => {
     );
   });
 
-  it('filters at once on every change and applies the search to a reloaded list', async () => {
+  it('filters on every change and applies the search to a reloaded list', async () => {
     const { state } = await setUp();
-    state._onSearchChanged('ONLY');
+    await state._onSearchChanged('ONLY');
     expect(titles(state.filteredComics.value)).toEqual(['Only Here']);
     await store().insertComic(comic('Only Later'), { collectionId: state.collectionId });
     await state._loadComics();
     expect(titles(state.filteredComics.value)).toEqual(['Only Later', 'Only Here']);
-    state._onSearchChanged('');
+    await state._onSearchChanged('');
     expect(state.filteredComics.value).toHaveLength(3);
   });
 
@@ -147,7 +175,7 @@ describe('CollectionDetailsState', () => {
 
   it('takes a comic still in the history out of the collection only, keeping its file', async () => {
     const { state, inHistory, historyPath } = await setUp();
-    state._onSearchChanged('also');
+    await state._onSearchChanged('also');
     await state.removeAfterSwipe(inHistory);
     expect(titles(state.comics.value)).toEqual(['Only Here']);
     expect(state.filteredComics.value).toEqual([]);

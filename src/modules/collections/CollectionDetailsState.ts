@@ -1,5 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
+import { searchWords, type ComicSort } from '../../data/local/comicSearch';
+import { readSort, writeSort } from '../common/sortChoice';
 import type { ComicModel } from '../../data/models/ComicModel';
 import type { ConfirmOptions } from '../../core/dialogs';
 import { errorText, showMessage } from '../../core/messages';
@@ -9,14 +11,8 @@ export const COLLECTION_FALLBACK_NAME = 'Collection';
 export const LOAD_COMICS_FAILED = 'Failed to load comics: ';
 export const REMOVED_FROM_COLLECTION = 'Comic removed from collection';
 
-/** Untrimmed, case-insensitive: spaces typed around the query take part in the match. */
-export function filterComics(comics: readonly ComicModel[], searchQuery: string): ComicModel[] {
-  if (searchQuery === '') return [...comics];
-  const query = searchQuery.toLowerCase();
-  return comics.filter(
-    (comic) => comic.title.toLowerCase().includes(query) || comic.issueNumber.toLowerCase().includes(query),
-  );
-}
+/** Where the order of a collection's comics is kept between starts (one for every collection). */
+export const COLLECTION_SORT_KEY = 'collection_sort';
 
 /** The form follows the flag loaded with the list; the store decides the effect by its own. */
 export function collectionConfirmation(comic: ComicModel): ConfirmOptions {
@@ -40,17 +36,25 @@ export class CollectionDetailsState {
   readonly isLoading = ref(true);
   readonly collectionName = ref<string | null>(null);
   readonly searchQuery = ref('');
+  readonly sortBy = ref<ComicSort>('newest');
+  /** A newer search or order makes the answer of an older one be dropped. */
+  private filtering = 0;
+  private sortRead: Promise<void> | null = null;
 
   constructor(readonly collectionId: number) {}
 
   async _loadComics(): Promise<void> {
     this.isLoading.value = true;
+    this.sortRead ??= readSort(COLLECTION_SORT_KEY).then((sort) => {
+      this.sortBy.value = sort;
+    });
+    await this.sortRead;
     try {
       const collection = await DatabaseHelper.instance.getCollection(this.collectionId);
       const comics = await DatabaseHelper.instance.getComics({ collectionId: this.collectionId });
       this.collectionName.value = collection?.name ?? COLLECTION_FALLBACK_NAME;
       this.comics.value = comics;
-      this._filterComics();
+      await this._filterComics();
       this.isLoading.value = false;
     } catch (error) {
       this.isLoading.value = false;
@@ -72,19 +76,48 @@ export class CollectionDetailsState {
         stays && fresh
           ? this.comics.value.map((comic) => (comic.id === id ? fresh : comic))
           : this.comics.value.filter((comic) => comic.id !== id);
-      this._filterComics();
+      await this._filterComics();
     } catch (error) {
       showMessage({ title: 'Error', text: LOAD_COMICS_FAILED + errorText(error) });
     }
   }
 
-  _filterComics(): void {
-    this.filteredComics.value = filterComics(this.comics.value, this.searchQuery.value);
+  /**
+   * The comics that match the search, in the chosen order: searched and sorted by the store
+   * over the same words and fields as the history; the whole list, newest first, as loaded
+   * when there is neither.
+   */
+  async _filterComics(): Promise<void> {
+    const mine = ++this.filtering;
+    const text = this.searchQuery.value;
+    const sort = this.sortBy.value;
+    if (searchWords(text).length === 0 && sort === 'newest') {
+      this.filteredComics.value = [...this.comics.value];
+      return;
+    }
+    try {
+      const found = await DatabaseHelper.instance.findComics({
+        scope: { collectionId: this.collectionId },
+        text,
+        sort,
+      });
+      if (mine === this.filtering) this.filteredComics.value = found;
+    } catch (error) {
+      if (mine === this.filtering)
+        showMessage({ title: 'Error', text: LOAD_COMICS_FAILED + errorText(error) });
+    }
   }
 
-  _onSearchChanged(text: string): void {
+  _onSearchChanged(text: string): Promise<void> {
     this.searchQuery.value = text;
-    this._filterComics();
+    return this._filterComics();
+  }
+
+  /** Kept for the next start too. */
+  setSort(sort: ComicSort): Promise<void> {
+    this.sortBy.value = sort;
+    void writeSort(COLLECTION_SORT_KEY, sort);
+    return this._filterComics();
   }
 
   /** Runs after the card has left the list. */
@@ -95,7 +128,7 @@ export class CollectionDetailsState {
       const imagePath = await DatabaseHelper.instance.removeFromCollection(id);
       if (imagePath !== null) await deleteCoverFile(imagePath);
       this.comics.value = this.comics.value.filter((c) => c.id !== id);
-      this._filterComics();
+      this.filteredComics.value = this.filteredComics.value.filter((c) => c.id !== id);
       showRemovalDone(imagePath !== null, REMOVED_FROM_COLLECTION);
     } catch (error) {
       showRemovalFailed(error);

@@ -1,5 +1,6 @@
 import { shallowRef, ref } from 'vue';
 import { DatabaseHelper } from '../../data/local/DatabaseHelper';
+import { isNarrowed, type ComicFilters, type ComicQuery, type ComicSort } from '../../data/local/comicSearch';
 import type { ComicModel } from '../../data/models/ComicModel';
 import { nextTask } from '../../core/frames';
 import { debugLog, describeError } from '../../core/log';
@@ -19,6 +20,7 @@ import {
   type StoreReader,
 } from '../../data/local/status/storeReaders';
 import { onComicChanged } from '../common/comicChanges';
+import { readSort, writeSort } from '../common/sortChoice';
 
 export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 
@@ -28,6 +30,22 @@ export const FIRST_PAGE = 40;
 export const NEXT_PAGE = 125;
 /** Fresh records that replace unchanged ones on screen, per task: each redraws its card and checks its cover. */
 export const SWAP_BATCH = 4;
+/** Where the history's order is kept between starts. */
+export const HISTORY_SORT_KEY = 'history_sort';
+/**
+ * While the user types, the rest of a result (all its ids, the count, the other cards) waits
+ * this long after the first page: a next key usually comes sooner, and its first page then
+ * finds the worker and the screen free.
+ */
+export const TYPING_PAUSE_MS = 300;
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** How many of how many comics a narrowed history shows. */
+export interface MatchCount {
+  shown: number;
+  total: number;
+}
 
 /**
  * The scan history's list and loading flag. The dashboard registers it; whoever
@@ -44,8 +62,25 @@ export class HistoryController {
   readonly loadFailure = shallowRef<Error | null>(null);
   /** The store's file was found damaged: some comics may be missing from the list. */
   readonly fileDamaged = storeFileDamaged;
+  /** The search field's text as typed. */
+  readonly searchText = ref('');
+  readonly sortBy = ref<ComicSort>('newest');
+  readonly filters = shallowRef<ComicFilters>({});
+  /** The name of the collection the filter keeps to, for its chip. */
+  readonly filterCollectionName = ref<string | null>(null);
+  /** Set while the list shown is narrowed by a search or a filter; null otherwise. */
+  readonly matchCount = shallowRef<MatchCount | null>(null);
+  /** Whether the list shown was read for a search or a filter (so an empty one means no match). */
+  readonly narrowed = ref(false);
   /** A newer reload makes an older one stop where it is. */
   private generation = 0;
+  /** The stored order, read once at registration before the first reload. */
+  private sortRead: Promise<void> = Promise.resolve();
+  /** A search, sort or filter change waits for the first page of the one before, then runs once for all. */
+  private firstPageReading = false;
+  private changedMeanwhile = false;
+  /** The reading of the latest reload, to its last page. */
+  private reading: Promise<void> = Promise.resolve();
 
   private stopListening: (() => void) | null = null;
 
@@ -59,7 +94,58 @@ export class HistoryController {
     addStoreReader('history', this.reader);
     // An edit made on a details screen this list did not open (after a scan, say) shows here too.
     this.stopListening = onComicChanged((id) => this.refreshComic(id));
+    this.sortRead = readSort(HISTORY_SORT_KEY).then((sort) => {
+      this.sortBy.value = sort;
+    });
     void this.refreshHistory();
+  }
+
+  /** What the list asks the store for now. */
+  get query(): ComicQuery {
+    return {
+      scope: { history: true },
+      text: this.searchText.value,
+      sort: this.sortBy.value,
+      filters: this.filters.value,
+    };
+  }
+
+  setSearch(text: string): void {
+    this.searchText.value = text;
+    this.requery();
+  }
+
+  /** Kept for the next start too. */
+  setSort(sort: ComicSort): void {
+    if (sort === this.sortBy.value) return;
+    this.sortBy.value = sort;
+    void writeSort(HISTORY_SORT_KEY, sort);
+    this.requery();
+  }
+
+  /** A collection and "not in a collection" exclude each other; the caller gives the whole set. */
+  setFilters(filters: ComicFilters, collectionName: string | null = null): void {
+    this.filters.value = filters;
+    this.filterCollectionName.value = filters.collectionId === undefined ? null : collectionName;
+    this.requery();
+  }
+
+  /** A change typed or chosen: the list stays until the new one is read, without the spinner. */
+  private requery(): void {
+    if (this.firstPageReading) {
+      this.changedMeanwhile = true;
+      return;
+    }
+    void this.reload(false, true);
+  }
+
+  /** Settles once the list holds the whole result of the text, order and filters as they are now. */
+  async whenRead(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = this.reading;
+      await seen;
+    } while (seen !== this.reading || this.firstPageReading || this.changedMeanwhile);
   }
 
   onClose(): void {
@@ -72,14 +158,30 @@ export class HistoryController {
    * Never fails towards the caller: a failure shows its message and keeps the old list. The
    * spinner gives way to the list after the first page; the promise settles when all is read.
    */
-  async refreshHistory(): Promise<void> {
+  refreshHistory(): Promise<void> {
+    return this.reload(true);
+  }
+
+  private reload(spinner: boolean, typed = false): Promise<void> {
+    const reading = this.read(spinner, typed);
+    this.reading = reading;
+    return reading;
+  }
+
+  private async read(spinner: boolean, typed: boolean): Promise<void> {
     const mine = ++this.generation;
-    this.isLoading.value = true;
+    if (spinner) this.isLoading.value = true;
+    await this.sortRead;
+    const query = this.query;
+    if (isNarrowed(query) || query.sort !== 'newest') return this.readQuery(mine, query, typed);
     let page: ComicModel[];
     let reused: { list: ComicModel[]; kept: number[] };
+    this.firstPageReading = true;
     try {
       page = await DatabaseHelper.instance.getHistoryCardPage({ limit: FIRST_PAGE });
       if (mine !== this.generation) return;
+      this.narrowed.value = false;
+      this.matchCount.value = null;
       // Cards that look the same stay as they are, so the list is back at once; the fresh
       // records follow a few per task below.
       reused = reuseUnchanged(page, this.comics.value);
@@ -90,10 +192,66 @@ export class HistoryController {
       return;
     } finally {
       if (mine === this.generation) this.isLoading.value = false;
+      this.firstPageDone();
     }
     await this.swapInFresh(mine, page, reused);
     await this.readRest(mine, page);
     if (mine === this.generation) void this.checkStoreFile();
+  }
+
+  private firstPageDone(): void {
+    this.firstPageReading = false;
+    if (!this.changedMeanwhile) return;
+    this.changedMeanwhile = false;
+    void this.reload(false, true);
+  }
+
+  /**
+   * A searched, filtered or sorted history: its first cards, then the ids of all it holds
+   * (which give the counts), then the other cards in pages, each in a task of its own.
+   */
+  private async readQuery(mine: number, query: ComicQuery, typed: boolean): Promise<void> {
+    const store = DatabaseHelper.instance;
+    const narrowed = isNarrowed(query);
+    let ids: number[];
+    this.firstPageReading = true;
+    try {
+      const page = await store.findComics(query, { limit: FIRST_PAGE });
+      if (mine !== this.generation) return;
+      this.comics.value = reuseUnchanged(page, this.comics.value).list;
+      this.narrowed.value = narrowed;
+      this.loadFailure.value = null;
+      if (mine === this.generation) this.isLoading.value = false;
+      this.firstPageDone();
+      await (typed ? pause(TYPING_PAUSE_MS) : nextTask());
+      if (mine !== this.generation) return;
+      ids = await store.findComicIds(query);
+      const total = narrowed ? await store.countHistory() : 0;
+      if (mine !== this.generation) return;
+      this.matchCount.value = narrowed ? { shown: ids.length, total } : null;
+    } catch (error) {
+      if (mine === this.generation) {
+        this.isLoading.value = false;
+        this.reportLoadFailure(error);
+      }
+      if (this.firstPageReading) this.firstPageDone();
+      return;
+    }
+    const shown = new Set(this.comics.value.map((comic) => comic.id));
+    const rest = ids.filter((id) => !shown.has(id));
+    for (let start = 0; start < rest.length; start += NEXT_PAGE) {
+      await nextTask();
+      if (mine !== this.generation) return;
+      let cards: ComicModel[];
+      try {
+        cards = await store.getComicCards(rest.slice(start, start + NEXT_PAGE));
+      } catch (error) {
+        if (mine === this.generation) this.reportLoadFailure(error);
+        return;
+      }
+      if (mine !== this.generation) return;
+      this.comics.value = [...this.comics.value, ...cards];
+    }
   }
 
   /** Puts the fresh records where old ones were kept, so each card shows its cover as it now is. */
@@ -180,7 +338,11 @@ export class HistoryController {
 
   /** Takes the records with this id out of the list only; the store is not touched. */
   removeComic(id: number): void {
+    const before = this.comics.value.length;
     this.comics.value = this.comics.value.filter((comic) => comic.id !== id);
+    const count = this.matchCount.value;
+    if (count && this.comics.value.length < before)
+      this.matchCount.value = { shown: count.shown - 1, total: count.total - 1 };
   }
 
   /** Runs once the list is shown, so reading the whole file never holds up the first screen. */
