@@ -165,6 +165,11 @@ describe.each(MATRIX)('every screen, $scheme theme, text at $scale×', ({ scheme
     await selectTab(page, 'Settings');
     await audit.screen(page, 'settings');
     await audit.targets('settings', [page.getByRole('switch')]);
+    await page.getByText('Open-Source Licences', { exact: true }).click();
+    await page.getByTestId('licences').locator('pre').waitFor();
+    await audit.screen(page, 'licences');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('licences').waitFor({ state: 'detached' });
 
     const details = await openFromHistory(page, 'Harbor Nights');
     await audit.screen(page, 'details');
