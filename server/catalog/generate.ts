@@ -9,8 +9,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import type { ComicFields } from '../answer';
 
-export const COVER_WIDTH = 600;
-export const COVER_HEIGHT = 900;
+const COVER_WIDTH = 600;
+const COVER_HEIGHT = 900;
 
 export type Motif = 'burst' | 'rings' | 'peaks' | 'waves' | 'grid' | 'stars' | 'split' | 'blobs';
 
@@ -169,7 +169,7 @@ function cornerBox(text: string): string {
 }
 
 /** The cover as SVG: gradient sky, the motif, a title banner, issue badge and publisher box. */
-export function coverSvg(art: CoverArt): string {
+function coverSvg(art: CoverArt): string {
   const lines = titleLines(art.title);
   const longest = Math.max(...lines.map((line) => line.length));
   const fontSize = Math.floor(Math.min(lines.length === 1 ? 120 : 84, 800 / longest));

@@ -53,12 +53,8 @@ export function confirmsDetail(score: DetailScore): boolean {
   return score.upperQuartile <= MAX_UPPER_QUARTILE && score.continued <= MAX_CONTINUED;
 }
 
-/** Cells in a row and in a column of the grid compared. */
-export const CELLS_ACROSS = Math.floor((DETAIL_WIDTH - 2 * SHIFT) / CELL);
-export const CELLS_DOWN = Math.floor((DETAIL_HEIGHT - 2 * SHIFT) / CELL);
-
 /** Mismatch of a cell, in grey levels, that contradicts the cover there. */
-export const CONTRADICTION = 12;
+const CONTRADICTION = 12;
 
 /** The 3 × 3 homography (row-major) taking the four `from` points to the four `to` points. */
 export function homographyFrom4(from: number[], to: number[]): Float64Array {
