@@ -17,7 +17,7 @@ const IMAGE_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp'];
 /** Covers decoded at once while loading; sharp works on its own threads. */
 const LOAD_CONCURRENCY = 8;
 
-export interface CatalogEntry {
+interface CatalogEntry {
   id: string;
   fields: ComicFields;
 }

@@ -45,7 +45,7 @@ interface FailureAnswer {
   timestamp: string;
 }
 
-export type Answer = SuccessAnswer | FailureAnswer;
+type Answer = SuccessAnswer | FailureAnswer;
 
 /** The outcome of one provider before it is stamped into an answer; `source` and `detail` are for the log only. */
 export type Identification =

@@ -11,9 +11,9 @@ import { decodeImage, sharpness, toPlanes } from './imageFeatures';
 import type { VisionProvider } from './VisionProvider';
 
 /** Shortest side, in pixels, worth looking at. */
-export const MIN_SIDE = 100;
+const MIN_SIDE = 100;
 /** Below this edge-to-contrast ratio the picture is too blurred (or too blank) to judge. */
-export const MIN_SHARPNESS = 0.035;
+const MIN_SHARPNESS = 0.035;
 /**
  * Blur of a few pixels at the matcher's working size (720 pixels on the longest side) is
  * gone at the coarse height, so it is judged on the matcher's own picture too. There, on
@@ -24,7 +24,7 @@ export const MIN_SHARPNESS = 0.035;
  */
 const MIN_FINE_SHARPNESS = 0.05;
 /** Refuses decompression bombs; far above any phone photo's crop. */
-export const MAX_PIXELS = 120_000_000;
+const MAX_PIXELS = 120_000_000;
 
 export const MESSAGES = {
   notImage: 'This file is not an image. Please send a photo of a comic book cover.',
@@ -45,7 +45,7 @@ export interface Providers {
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'heif', 'gif', 'tiff']);
 
 /** Whether the first bytes are those of a photo format, whatever follows them. */
-export function looksLikePhotoFormat(bytes: Uint8Array): boolean {
+function looksLikePhotoFormat(bytes: Uint8Array): boolean {
   const ascii = (from: number, to: number): string => String.fromCharCode(...bytes.subarray(from, to));
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return true;
   if (bytes[0] === 0x89 && ascii(1, 4) === 'PNG') return true;

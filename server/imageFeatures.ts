@@ -6,18 +6,18 @@
 import sharp from 'sharp';
 
 /** Images are judged for sharpness at this height. */
-export const WORK_HEIGHT = 256;
+const WORK_HEIGHT = 256;
 /** Widest image analysed, as a multiple of the height, so panoramas stay cheap. */
 const MAX_WORK_ASPECT = 3;
 
-export class ImageDecodeError extends Error {
+class ImageDecodeError extends Error {
   override name = 'ImageDecodeError';
   constructor(options?: { cause?: unknown }) {
     super('the upload is not an image that can be decoded', options);
   }
 }
 
-export interface Planes {
+interface Planes {
   width: number;
   height: number;
   luminance: Float32Array;
@@ -25,14 +25,14 @@ export interface Planes {
   tables: [Float64Array, Float64Array, Float64Array];
 }
 
-export interface RgbImage {
+interface RgbImage {
   width: number;
   height: number;
   /** Three bytes per pixel, row by row. */
   data: Uint8Array;
 }
 
-export interface DecodedImage {
+interface DecodedImage {
   /** Size of the image as uploaded, after applying its orientation tag. */
   originalWidth: number;
   originalHeight: number;

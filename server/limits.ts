@@ -49,7 +49,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
 };
 
 /** A place among the admitted requests; its turn comes when a running one finishes. */
-export interface Admission {
+interface Admission {
   /** Resolves when this request may compute. */
   turn(): Promise<void>;
   /** Gives the place up, whether or not its turn came. */

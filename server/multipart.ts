@@ -75,7 +75,7 @@ function parseMeta(value: string): Record<string, unknown> {
   return meta as Record<string, unknown>;
 }
 
-export interface ReadOptions {
+interface ReadOptions {
   limit?: number;
   /** Time for the whole body; the upload fails with UploadTimeoutError after it. */
   timeoutMs?: number;

@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import { BUILD_DEFAULTS, settingOr } from '../../src/config/buildDefaults.ts';
 
-export interface PolicyAddresses {
+interface PolicyAddresses {
   apiBaseUrl: string;
   promotionsUrl: string;
   crashReportEndpoint: string;

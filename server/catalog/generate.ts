@@ -9,8 +9,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import sharp from 'sharp';
 import type { ComicFields } from '../answer';
 
-export const COVER_WIDTH = 600;
-export const COVER_HEIGHT = 900;
+const COVER_WIDTH = 600;
+const COVER_HEIGHT = 900;
 
 export type Motif = 'burst' | 'rings' | 'peaks' | 'waves' | 'grid' | 'stars' | 'split' | 'blobs';
 
@@ -169,7 +169,7 @@ function cornerBox(text: string): string {
 }
 
 /** The cover as SVG: gradient sky, the motif, a title banner, issue badge and publisher box. */
-export function coverSvg(art: CoverArt): string {
+function coverSvg(art: CoverArt): string {
   const lines = titleLines(art.title);
   const longest = Math.max(...lines.map((line) => line.length));
   const fontSize = Math.floor(Math.min(lines.length === 1 ? 120 : 84, 800 / longest));
@@ -203,206 +203,209 @@ export async function renderCoverJpeg(art: CoverArt, width = COVER_WIDTH): Promi
     .toBuffer();
 }
 
-function grades(low: string, mid: string, high: string): ComicFields['estimated_value'] {
+/** One invented comic in a line of the table: its cover art and its answer fields. */
+interface SampleComic {
+  id: string;
+  title: string;
+  issue: string;
+  publisher: string;
+  year: string;
+  sky: [string, string];
+  ink: string;
+  accent: string;
+  motif: Motif;
+  seed: number;
+  keyDetails: string[];
+  characters: string[];
+  firstAppearances: string[];
+  /** Low, mid and high grade prices. */
+  prices: [string, string, string];
+  volume: string;
+  startYear: string;
+  format: string;
+  variant: string;
+  arc: string;
+}
+
+function sampleEntry(comic: SampleComic): SampleEntry {
+  const { title, issue, publisher, year } = comic;
+  const [low, mid, high] = comic.prices;
   return {
-    low_grade: { price: low, grade: '4.0 VG' },
-    mid_grade: { price: mid, grade: '6.0 FN' },
-    high_grade: { price: high, grade: '9.2 NM-' },
+    id: comic.id,
+    art: { title, issue, publisher, sky: comic.sky, ink: comic.ink, accent: comic.accent, motif: comic.motif, seed: comic.seed },
+    fields: {
+      identification: {
+        title,
+        issue_number: issue,
+        publisher,
+        year,
+        key_details: comic.keyDetails,
+        notable_characters: comic.characters,
+        first_appearances: comic.firstAppearances,
+      },
+      estimated_value: {
+        low_grade: { price: low, grade: '4.0 VG' },
+        mid_grade: { price: mid, grade: '6.0 FN' },
+        high_grade: { price: high, grade: '9.2 NM-' },
+      },
+      series: { name: title, volume: comic.volume, start_year: comic.startYear, publisher },
+      issue_metadata: { format: comic.format, cover_variant: comic.variant, story_arc: comic.arc },
+    },
   };
 }
 
 /** Invented comics: titles, publishers, people and prices are made up for this project. */
-export const SAMPLE_ENTRIES: SampleEntry[] = [
+const SAMPLE_COMICS: SampleComic[] = [
   {
     id: 'starfall-sentinels-1',
-    art: {
-      title: 'Starfall Sentinels',
-      issue: '1',
-      publisher: 'Brightmoor Comics',
-      sky: ['#ffd23f', '#ff6b35'],
-      ink: '#1b1b3a',
-      accent: '#ffe600',
-      motif: 'burst',
-      seed: 11,
-    },
-    fields: {
-      identification: {
-        title: 'Starfall Sentinels',
-        issue_number: '1',
-        publisher: 'Brightmoor Comics',
-        year: '1987',
-        key_details: ['First issue of the series', 'Fold-out poster in the centre pages'],
-        notable_characters: ['Captain Meridian', 'Lumen Girl'],
-        first_appearances: ['Captain Meridian', 'The Sentinel Council'],
-      },
-      estimated_value: grades('$18', '$45', '$160'),
-      series: { name: 'Starfall Sentinels', volume: '1', start_year: '1987', publisher: 'Brightmoor Comics' },
-      issue_metadata: { format: 'Comic', cover_variant: 'Cover A', story_arc: 'The Falling Sky' },
-    },
+    title: 'Starfall Sentinels',
+    issue: '1',
+    publisher: 'Brightmoor Comics',
+    year: '1987',
+    sky: ['#ffd23f', '#ff6b35'],
+    ink: '#1b1b3a',
+    accent: '#ffe600',
+    motif: 'burst',
+    seed: 11,
+    keyDetails: ['First issue of the series', 'Fold-out poster in the centre pages'],
+    characters: ['Captain Meridian', 'Lumen Girl'],
+    firstAppearances: ['Captain Meridian', 'The Sentinel Council'],
+    prices: ['$18', '$45', '$160'],
+    volume: '1',
+    startYear: '1987',
+    format: 'Comic',
+    variant: 'Cover A',
+    arc: 'The Falling Sky',
   },
   {
     id: 'copper-lantern-14',
-    art: {
-      title: 'The Copper Lantern',
-      issue: '14',
-      publisher: 'Quillhaven Press',
-      sky: ['#0b6e4f', '#073b3a'],
-      ink: '#f08700',
-      accent: '#fbe8a6',
-      motif: 'rings',
-      seed: 23,
-    },
-    fields: {
-      identification: {
-        title: 'The Copper Lantern',
-        issue_number: '14',
-        publisher: 'Quillhaven Press',
-        year: '1973',
-        key_details: ['Origin of the lantern retold'],
-        notable_characters: ['Ada Fennick', 'The Ember Twins'],
-        first_appearances: [],
-      },
-      estimated_value: grades('$9', '$22', '$70'),
-      series: { name: 'The Copper Lantern', volume: '2', start_year: '1971', publisher: 'Quillhaven Press' },
-      issue_metadata: { format: 'Comic', cover_variant: 'Regular', story_arc: 'Ashes of Harrowgate' },
-    },
+    title: 'The Copper Lantern',
+    issue: '14',
+    publisher: 'Quillhaven Press',
+    year: '1973',
+    sky: ['#0b6e4f', '#073b3a'],
+    ink: '#f08700',
+    accent: '#fbe8a6',
+    motif: 'rings',
+    seed: 23,
+    keyDetails: ['Origin of the lantern retold'],
+    characters: ['Ada Fennick', 'The Ember Twins'],
+    firstAppearances: [],
+    prices: ['$9', '$22', '$70'],
+    volume: '2',
+    startYear: '1971',
+    format: 'Comic',
+    variant: 'Regular',
+    arc: 'Ashes of Harrowgate',
   },
   {
     id: 'midnight-orchard-3',
-    art: {
-      title: 'Midnight Orchard',
-      issue: '3',
-      publisher: 'Ninefold Media',
-      sky: ['#3a0ca3', '#090030'],
-      ink: '#10002b',
-      accent: '#f7f7c4',
-      motif: 'peaks',
-      seed: 37,
-    },
-    fields: {
-      identification: {
-        title: 'Midnight Orchard',
-        issue_number: '3',
-        publisher: 'Ninefold Media',
-        year: '1995',
-        key_details: ['Painted cover', 'Limited print run'],
-        notable_characters: ['The Gardener', 'Wren Hollis'],
-        first_appearances: ['Wren Hollis'],
-      },
-      estimated_value: grades('$6', '$15', '$48'),
-      series: { name: 'Midnight Orchard', volume: '1', start_year: '1995', publisher: 'Ninefold Media' },
-      issue_metadata: { format: 'Limited Series', cover_variant: 'Painted', story_arc: 'Root and Branch' },
-    },
+    title: 'Midnight Orchard',
+    issue: '3',
+    publisher: 'Ninefold Media',
+    year: '1995',
+    sky: ['#3a0ca3', '#090030'],
+    ink: '#10002b',
+    accent: '#f7f7c4',
+    motif: 'peaks',
+    seed: 37,
+    keyDetails: ['Painted cover', 'Limited print run'],
+    characters: ['The Gardener', 'Wren Hollis'],
+    firstAppearances: ['Wren Hollis'],
+    prices: ['$6', '$15', '$48'],
+    volume: '1',
+    startYear: '1995',
+    format: 'Limited Series',
+    variant: 'Painted',
+    arc: 'Root and Branch',
   },
   {
     id: 'tidebreaker-27',
-    art: {
-      title: 'Tidebreaker',
-      issue: '27',
-      publisher: 'Saltmarsh Studios',
-      sky: ['#caf0f8', '#48cae4'],
-      ink: '#023e8a',
-      accent: '#ffffff',
-      motif: 'waves',
-      seed: 41,
-    },
-    fields: {
-      identification: {
-        title: 'Tidebreaker',
-        issue_number: '27',
-        publisher: 'Saltmarsh Studios',
-        year: '1981',
-        key_details: ['Anniversary issue', 'Wraparound cover'],
-        notable_characters: ['Tidebreaker', 'Admiral Voss'],
-        first_appearances: ['Admiral Voss'],
-      },
-      estimated_value: grades('$5', '$12', '$38'),
-      series: { name: 'Tidebreaker', volume: '1', start_year: '1979', publisher: 'Saltmarsh Studios' },
-      issue_metadata: { format: 'Comic', cover_variant: 'Regular', story_arc: 'Undertow' },
-    },
+    title: 'Tidebreaker',
+    issue: '27',
+    publisher: 'Saltmarsh Studios',
+    year: '1981',
+    sky: ['#caf0f8', '#48cae4'],
+    ink: '#023e8a',
+    accent: '#ffffff',
+    motif: 'waves',
+    seed: 41,
+    keyDetails: ['Anniversary issue', 'Wraparound cover'],
+    characters: ['Tidebreaker', 'Admiral Voss'],
+    firstAppearances: ['Admiral Voss'],
+    prices: ['$5', '$12', '$38'],
+    volume: '1',
+    startYear: '1979',
+    format: 'Comic',
+    variant: 'Regular',
+    arc: 'Undertow',
   },
   {
     id: 'gearheart-galaxy-1',
-    art: {
-      title: 'Gearheart Galaxy',
-      issue: '1',
-      publisher: 'Brightmoor Comics',
-      sky: ['#111111', '#2b2d42'],
-      ink: '#80ed99',
-      accent: '#e63946',
-      motif: 'grid',
-      seed: 53,
-    },
-    fields: {
-      identification: {
-        title: 'Gearheart Galaxy',
-        issue_number: '1',
-        publisher: 'Brightmoor Comics',
-        year: '2004',
-        key_details: ['Second printing exists with a green logo'],
-        notable_characters: ['Cog', 'Princess Ohmra'],
-        first_appearances: ['Cog', 'Princess Ohmra'],
-      },
-      estimated_value: grades('$4', '$10', '$30'),
-      series: { name: 'Gearheart Galaxy', volume: '1', start_year: '2004', publisher: 'Brightmoor Comics' },
-      issue_metadata: { format: 'Comic', cover_variant: 'First Printing', story_arc: 'Wound Up' },
-    },
+    title: 'Gearheart Galaxy',
+    issue: '1',
+    publisher: 'Brightmoor Comics',
+    year: '2004',
+    sky: ['#111111', '#2b2d42'],
+    ink: '#80ed99',
+    accent: '#e63946',
+    motif: 'grid',
+    seed: 53,
+    keyDetails: ['Second printing exists with a green logo'],
+    characters: ['Cog', 'Princess Ohmra'],
+    firstAppearances: ['Cog', 'Princess Ohmra'],
+    prices: ['$4', '$10', '$30'],
+    volume: '1',
+    startYear: '2004',
+    format: 'Comic',
+    variant: 'First Printing',
+    arc: 'Wound Up',
   },
   {
     id: 'vexa-untamed-8',
-    art: {
-      title: 'Vexa the Untamed',
-      issue: '8',
-      publisher: 'Ironfern Publishing',
-      sky: ['#ff4d9d', '#5c0029'],
-      ink: '#000000',
-      accent: '#ffd6ec',
-      motif: 'stars',
-      seed: 67,
-    },
-    fields: {
-      identification: {
-        title: 'Vexa the Untamed',
-        issue_number: '8',
-        publisher: 'Ironfern Publishing',
-        year: '1966',
-        key_details: ['Cover price 12 cents', 'Last issue before the hiatus'],
-        notable_characters: ['Vexa', 'The Pale Duke'],
-        first_appearances: ['The Pale Duke'],
-      },
-      estimated_value: grades('$30', '$85', '$320'),
-      series: { name: 'Vexa the Untamed', volume: '1', start_year: '1964', publisher: 'Ironfern Publishing' },
-      issue_metadata: { format: 'Comic', cover_variant: 'Regular', story_arc: 'Thorns of Quell' },
-    },
+    title: 'Vexa the Untamed',
+    issue: '8',
+    publisher: 'Ironfern Publishing',
+    year: '1966',
+    sky: ['#ff4d9d', '#5c0029'],
+    ink: '#000000',
+    accent: '#ffd6ec',
+    motif: 'stars',
+    seed: 67,
+    keyDetails: ['Cover price 12 cents', 'Last issue before the hiatus'],
+    characters: ['Vexa', 'The Pale Duke'],
+    firstAppearances: ['The Pale Duke'],
+    prices: ['$30', '$85', '$320'],
+    volume: '1',
+    startYear: '1964',
+    format: 'Comic',
+    variant: 'Regular',
+    arc: 'Thorns of Quell',
   },
   {
     id: 'paper-golem-50',
-    art: {
-      title: 'Paper Golem',
-      issue: '50',
-      publisher: 'Quillhaven Press',
-      sky: ['#f4f1de', '#e07a5f'],
-      ink: '#3d405b',
-      accent: '#81b29a',
-      motif: 'split',
-      seed: 79,
-    },
-    fields: {
-      identification: {
-        title: 'Paper Golem',
-        issue_number: '50',
-        publisher: 'Quillhaven Press',
-        year: '1990',
-        key_details: ['Double-sized issue'],
-        notable_characters: ['The Golem', 'Inkwell Annie'],
-        first_appearances: [],
-      },
-      estimated_value: grades('$3', '$8', '$25'),
-      series: { name: 'Paper Golem', volume: '1', start_year: '1986', publisher: 'Quillhaven Press' },
-      issue_metadata: { format: 'Comic', cover_variant: 'Regular', story_arc: 'Folded Worlds' },
-    },
+    title: 'Paper Golem',
+    issue: '50',
+    publisher: 'Quillhaven Press',
+    year: '1990',
+    sky: ['#f4f1de', '#e07a5f'],
+    ink: '#3d405b',
+    accent: '#81b29a',
+    motif: 'split',
+    seed: 79,
+    keyDetails: ['Double-sized issue'],
+    characters: ['The Golem', 'Inkwell Annie'],
+    firstAppearances: [],
+    prices: ['$3', '$8', '$25'],
+    volume: '1',
+    startYear: '1986',
+    format: 'Comic',
+    variant: 'Regular',
+    arc: 'Folded Worlds',
   },
 ];
+
+export const SAMPLE_ENTRIES: SampleEntry[] = SAMPLE_COMICS.map(sampleEntry);
 
 const SYLLABLES = [
   'ka',
@@ -442,31 +445,28 @@ export function randomEntry(seed: number): SampleEntry {
   const publisher = `${word()} Comics`;
   const issue = String(1 + Math.floor(rnd() * 200));
   const year = String(1950 + Math.floor(rnd() * 70));
-  const art: CoverArt = {
+  // Property order is draw order: the colours and motif come before the names below.
+  return sampleEntry({
+    id: `generated-${seed}`,
     title,
     issue,
     publisher,
+    year,
     sky: [randomColour(rnd), randomColour(rnd)],
     ink: randomColour(rnd),
     accent: randomColour(rnd),
     motif: MOTIFS[Math.floor(rnd() * MOTIFS.length)],
     seed: Math.floor(rnd() * 1e9),
-  };
-  const fields: ComicFields = {
-    identification: {
-      title,
-      issue_number: issue,
-      publisher,
-      year,
-      key_details: [],
-      notable_characters: [word()],
-      first_appearances: [],
-    },
-    estimated_value: grades('$2', '$5', '$15'),
-    series: { name: title, volume: '1', start_year: year, publisher },
-    issue_metadata: { format: 'Comic', cover_variant: 'Regular', story_arc: word() },
-  };
-  return { id: `generated-${seed}`, art, fields };
+    keyDetails: [],
+    characters: [word()],
+    firstAppearances: [],
+    prices: ['$2', '$5', '$15'],
+    volume: '1',
+    startYear: year,
+    format: 'Comic',
+    variant: 'Regular',
+    arc: word(),
+  });
 }
 
 /** Writes `id.jpg` and `id.json` for each entry into `dir`. */

@@ -18,7 +18,7 @@ export interface CachedItem {
   file: string;
 }
 
-export const DEFAULT_CACHE_DIR = path.join(tmpdir(), `varnolt-evaluation-v${VERSION}`);
+const DEFAULT_CACHE_DIR = path.join(tmpdir(), `varnolt-evaluation-v${VERSION}`);
 
 async function readManifest(dir: string, count: number): Promise<CachedItem[] | null> {
   try {

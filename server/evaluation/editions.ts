@@ -48,7 +48,7 @@ const VARIANT_NAMES: Record<EditionKind, string> = {
   mirror: 'Mirror Variant',
 };
 
-export function editionId(id: string, kind: EditionKind): string {
+function editionId(id: string, kind: EditionKind): string {
   return `${id}-${kind}`;
 }
 

@@ -54,7 +54,7 @@ const MIN_MATCHES = 10;
 /** Matches that must agree on the mapping found by RANSAC, counted once per cover keypoint. */
 const MIN_RANSAC_INLIERS = 8;
 /** Cover keypoints the mapping must carry onto a matching photo keypoint. */
-export const MIN_INLIERS = 10;
+const MIN_INLIERS = 10;
 /** How far (photo pixels) and how different (bits) a photo keypoint may be from a mapped cover keypoint. */
 const VERIFY_RADIUS = 6;
 const VERIFY_DISTANCE = 72;

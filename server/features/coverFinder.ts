@@ -19,7 +19,7 @@ import {
 
 /** Catalog covers are described at this height; photos are searched at this longest side. */
 export const COVER_WORK_HEIGHT = 480;
-export const PHOTO_WORK_SIDE = 720;
+const PHOTO_WORK_SIDE = 720;
 const COVER_FEATURES = 500;
 
 const PHOTO_FEATURES = 1000;
@@ -74,10 +74,10 @@ export interface DescribedCover {
 }
 
 /** Reads the detail picture of the cover at a position of the catalog. */
-export type DetailSource = (entry: number) => Promise<Uint8Array>;
+type DetailSource = (entry: number) => Promise<Uint8Array>;
 
 /** A located cover with its look and, when the look passes, its detail check. */
-export interface Examined {
+interface Examined {
   found: Located;
   look: number;
   detail: DetailScore | null;

@@ -53,12 +53,8 @@ export function confirmsDetail(score: DetailScore): boolean {
   return score.upperQuartile <= MAX_UPPER_QUARTILE && score.continued <= MAX_CONTINUED;
 }
 
-/** Cells in a row and in a column of the grid compared. */
-export const CELLS_ACROSS = Math.floor((DETAIL_WIDTH - 2 * SHIFT) / CELL);
-export const CELLS_DOWN = Math.floor((DETAIL_HEIGHT - 2 * SHIFT) / CELL);
-
 /** Mismatch of a cell, in grey levels, that contradicts the cover there. */
-export const CONTRADICTION = 12;
+const CONTRADICTION = 12;
 
 /** The 3 × 3 homography (row-major) taking the four `from` points to the four `to` points. */
 export function homographyFrom4(from: number[], to: number[]): Float64Array {
@@ -188,16 +184,15 @@ function cellSpread(rgb: ArrayLike<number>, width: number, x0: number, y0: numbe
 }
 
 /**
- * How well the photo, mapped onto the cover's frame (`warpToCover`), shows the cover
- * `detail` (DETAIL_WIDTH × DETAIL_HEIGHT, RGB) at full detail.
+ * The cover's own frame, cut out of the warped picture, with the pixels that show it:
+ * inside the photo and not washed out by glare.
  */
-export function detailScore(
-  warped: { rgb: Float32Array; inside: Uint8Array },
-  detail: Uint8Array,
-): DetailScore {
+function coverFrame(warped: { rgb: Float32Array; inside: Uint8Array }): {
+  seen: Float32Array;
+  usable: Uint8Array;
+} {
   const wide = DETAIL_WIDTH + 2 * MARGIN;
   const pixels = DETAIL_WIDTH * DETAIL_HEIGHT;
-  // The cover's own frame, cut out of the warped picture.
   const seen = new Float32Array(pixels * 3);
   const usable = new Uint8Array(pixels);
   for (let y = 0; y < DETAIL_HEIGHT; y += 1) {
@@ -210,6 +205,19 @@ export function detailScore(
       usable[to] = warped.inside[from] === 1 && !washed ? 1 : 0;
     }
   }
+  return { seen, usable };
+}
+
+/**
+ * How well the photo, mapped onto the cover's frame (`warpToCover`), shows the cover
+ * `detail` (DETAIL_WIDTH × DETAIL_HEIGHT, RGB) at full detail.
+ */
+export function detailScore(
+  warped: { rgb: Float32Array; inside: Uint8Array },
+  detail: Uint8Array,
+): DetailScore {
+  const pixels = DETAIL_WIDTH * DETAIL_HEIGHT;
+  const { seen, usable } = coverFrame(warped);
   const fit = colourFit(seen, usable, detail);
   // The cover as the photo's light and colour cast would show it.
   const expected = new Float32Array(pixels * 3);
@@ -378,20 +386,7 @@ export function pairEvidence(
   first: Uint8Array,
   second: Uint8Array,
 ): PairEvidence {
-  const wide = DETAIL_WIDTH + 2 * MARGIN;
-  const pixels = DETAIL_WIDTH * DETAIL_HEIGHT;
-  const seen = new Float32Array(pixels * 3);
-  const usable = new Uint8Array(pixels);
-  for (let y = 0; y < DETAIL_HEIGHT; y += 1) {
-    for (let x = 0; x < DETAIL_WIDTH; x += 1) {
-      const from = (y + MARGIN) * wide + x + MARGIN;
-      const to = y * DETAIL_WIDTH + x;
-      for (let c = 0; c < 3; c += 1) seen[to * 3 + c] = warped.rgb[from * 3 + c];
-      const washed =
-        seen[to * 3] >= GLARE_LEVEL && seen[to * 3 + 1] >= GLARE_LEVEL && seen[to * 3 + 2] >= GLARE_LEVEL;
-      usable[to] = warped.inside[from] === 1 && !washed ? 1 : 0;
-    }
-  }
+  const { seen, usable } = coverFrame(warped);
   const fits = [first, second].map((cover) => colourFit(seen, usable, cover));
   const mask: number[] = [];
   for (let y = PAIR_SHIFT; y < DETAIL_HEIGHT - PAIR_SHIFT; y += 1) {

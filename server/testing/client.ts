@@ -1,7 +1,7 @@
 /** Sends uploads the way the app does, and raw requests for the cases it never sends. */
 import http from 'node:http';
 
-export interface Reply {
+interface Reply {
   status: number;
   headers: http.IncomingHttpHeaders;
   body: string;

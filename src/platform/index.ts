@@ -2,8 +2,6 @@ import { debugLog, describeError } from '../core/log';
 import { unavailableService } from './unavailable';
 import type { Platform, PlatformFactories } from './types';
 
-export type { Platform } from './types';
-
 let current: Platform | null = null;
 
 /** Order in which the services come up at start-up. */

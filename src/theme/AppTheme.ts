@@ -68,7 +68,7 @@ const PRIMARY_FILL = { light: '#C6313C', dark: BRAND_RED } as const;
 const GOLD_TEXT = { light: '#836A2C', dark: '#B8963E' } as const;
 
 /** The light base's dark text colour, which the unset styles keep in both themes. */
-export const BASE_TEXT_COLOR = '#1D1B20';
+const BASE_TEXT_COLOR = '#1D1B20';
 
 function textTheme(brightness: Brightness, scale = 1): TextTheme {
   const strong = brightness === 'dark' ? WHITE : INK;

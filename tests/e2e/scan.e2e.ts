@@ -1,9 +1,9 @@
-import { createServer } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDayMonthYear } from '../../src/core/dates';
 import { openApp, screenshotPath, waitForDashboard } from '../support/appPage';
 import { launchChromium, phoneContext } from '../support/browser';
+import { closedPort } from '../support/localServer';
 import { E2E_APP_URL, E2E_DIST } from '../support/e2eEnv';
 import { serveStatic } from '../support/staticServer';
 import { fakeCameraFlags } from '../fixtures/scan/fakeCamera';
@@ -280,10 +280,10 @@ describe('identification failures', () => {
   });
 
   it('shows "A Cosmic Anomaly!" when the identification service is down', async () => {
-    const closedPort = await freePort();
+    const downPort = await closedPort();
     const app = await serveStatic(E2E_DIST, 0, {
       prefix: '/api/',
-      target: `http://127.0.0.1:${closedPort}`,
+      target: `http://127.0.0.1:${downPort}`,
     });
     try {
       const context = await phoneContext(browser);
@@ -329,15 +329,3 @@ describe('camera permission', () => {
     }
   });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}

@@ -1,9 +1,5 @@
-import { readonly, ref } from 'vue';
-
-const scale = ref(1);
-
 /** How much larger than its CSS size text is drawn (Android's font scale through the WebView's text zoom). */
-export const textScale = readonly(scale);
+let scale = 1;
 
 /** Lines a text clamped to `lines` at the normal size needs at the current scale. */
 export function scaledLines(lines: number, factor: number): number {
@@ -12,8 +8,8 @@ export function scaledLines(lines: number, factor: number): number {
 
 /**
  * Measures the text scale with a hidden probe: a box of one line of 100 px text at a line
- * height of 1 is as tall as the font is drawn. The result goes to `textScale` and to CSS
- * variables on the body (the root's own style belongs to the theme): `--vn-text-scale`;
+ * height of 1 is as tall as the font is drawn. The result goes to CSS variables on the
+ * body (the root's own style belongs to the theme): `--vn-text-scale`;
  * `--vn-lines-1` to `--vn-lines-3`, the line counts of clamped texts, so that a text cut at
  * two lines normally shows as much at any scale; and `--vn-one-line-*` for `.vn-one-line`.
  */
@@ -29,8 +25,8 @@ export function watchTextScale(doc: Document = document): () => void {
     const height = probe.getBoundingClientRect().height;
     if (height <= 0) return;
     const factor = Math.round((height / 100) * 100) / 100;
-    if (factor === scale.value && root.style.getPropertyValue('--vn-text-scale')) return;
-    scale.value = factor;
+    if (factor === scale && root.style.getPropertyValue('--vn-text-scale')) return;
+    scale = factor;
     root.style.setProperty('--vn-text-scale', String(factor));
     for (const lines of [1, 2, 3])
       root.style.setProperty(`--vn-lines-${lines}`, String(scaledLines(lines, factor)));

@@ -72,9 +72,9 @@ export interface ImportResult {
 }
 
 /** Items done of the total, for a progress dialog. */
-export type ProgressListener = (done: number, total: number) => void;
+type ProgressListener = (done: number, total: number) => void;
 
-export interface WorkOptions {
+interface WorkOptions {
   onProgress?: ProgressListener;
 }
 

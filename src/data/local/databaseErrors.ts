@@ -27,9 +27,9 @@ export class DatabaseOpenError extends Error {
 
 const OPEN_TEXT = 'Your collection could not be opened. Nothing is lost; try again in a moment.';
 /** Trying again cannot mend a damaged file: only a backup brings the comics back. */
-export const DAMAGED_OPEN_TEXT =
+const DAMAGED_OPEN_TEXT =
   'Your collection file is damaged and could not be opened. Restore a backup in Settings to get your comics back.';
-export const DAMAGED_TEXT =
+const DAMAGED_TEXT =
   'Your collection file is damaged, so this could not be done. Restore a backup in Settings to get your comics back.';
 
 /** A statement met a damaged page of the store's file; the engine's own words stay in the cause. */

@@ -7,12 +7,12 @@ import type { DatabaseHelper } from './DatabaseHelper';
  * "comic_<ms>.jpg" and a restore's "<ms>_<backup file name>" in "comic_images". Anything
  * else in those folders is not the app's to remove.
  */
-export const OWN_COVER_NAMES: readonly { folder: string; pattern: RegExp }[] = [
+const OWN_COVER_NAMES: readonly { folder: string; pattern: RegExp }[] = [
   { folder: '', pattern: /^comic_\d+\.jpg$/ },
   { folder: 'comic_images', pattern: /^\d+_[A-Za-z0-9._-]{1,120}$/ },
 ];
 
-export interface OrphanSweepOptions {
+interface OrphanSweepOptions {
   files: FilesService;
   store: Pick<DatabaseHelper, 'checkFile' | 'getImagePaths'>;
   /** Files written since then belong to this run (a scan or restore under way) and stay. */

@@ -3,8 +3,6 @@ import { readComicMap, type ComicMap } from './comicMap';
 import { ModelError } from './ModelError';
 import { optionalInteger, optionalText, requireText, requireTextList, typeName } from './values';
 
-export type { ComicMap } from './comicMap';
-
 /** The values a comic is made from; the fields without `?` are required. */
 export interface ComicModelInit {
   id?: number;

@@ -76,7 +76,7 @@ function jsonTextForm(value: unknown): string {
  * Older rows hold key details as line-separated text rather than JSON, so this
  * reading takes whatever it finds and never fails.
  */
-export function readKeyDetails(value: unknown): string[] {
+function readKeyDetails(value: unknown): string[] {
   if (isAbsent(value)) return [];
   if (typeof value === 'string') {
     const parsed = parseJson(value);

@@ -1,9 +1,9 @@
 import { promises as fs } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closedPort, listenLocally } from '../../../tests/support/localServer';
 import { AppController } from '../../controllers/AppController';
 import { put, resetRegistry } from '../../core/registry';
 import { platform, setPlatform } from '../../platform';
@@ -39,12 +39,6 @@ const imageBytes = Buffer.concat([
 const recorded: Recorded[] = [];
 let reply: Handler = () => undefined;
 
-function listen(target: Server): Promise<number> {
-  return new Promise((resolve) =>
-    target.listen(0, '127.0.0.1', () => resolve((target.address() as AddressInfo).port)),
-  );
-}
-
 function record(req: IncomingMessage, body: Buffer): void {
   recorded.push({
     method: req.method ?? '',
@@ -67,11 +61,8 @@ beforeAll(async () => {
       reply(res);
     });
   });
-  base = `http://127.0.0.1:${await listen(server)}`;
-  const probe = createServer();
-  const port = await listen(probe);
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  closedPortBase = `http://127.0.0.1:${port}`;
+  base = `http://127.0.0.1:${await listenLocally(server)}`;
+  closedPortBase = `http://127.0.0.1:${await closedPort()}`;
 });
 
 afterAll(async () => {

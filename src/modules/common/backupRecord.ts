@@ -2,9 +2,9 @@ import { debugLog, describeError } from '../../core/log';
 import { platform } from '../../platform';
 
 /** Preference keys: when the last backup was made and how many comics it held; the nudge's own times. */
-export const LAST_BACKUP_AT_KEY = 'last_backup_at';
-export const LAST_BACKUP_COMICS_KEY = 'last_backup_comic_count';
-export const NUDGE_SNOOZED_UNTIL_KEY = 'backup_nudge_snoozed_until';
+const LAST_BACKUP_AT_KEY = 'last_backup_at';
+const LAST_BACKUP_COMICS_KEY = 'last_backup_comic_count';
+const NUDGE_SNOOZED_UNTIL_KEY = 'backup_nudge_snoozed_until';
 export const NUDGE_SHOWN_AT_KEY = 'backup_nudge_shown_at';
 
 export interface BackupRecord {

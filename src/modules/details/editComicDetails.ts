@@ -4,7 +4,7 @@ import { errorText, showMessage } from '../../core/messages';
 import { announceComicChanged } from '../common/comicChanges';
 
 export type EditableField = Exclude<keyof ComicChanges, 'id'>;
-export type Keyboard = 'text' | 'number';
+type Keyboard = 'text' | 'number';
 
 interface EditFieldSpec {
   label: string;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SharpImageCodec } from '../../../tests/fixtures/scan/sharpImageCodec';
+import { jpegHeaderOnly } from '../../../tests/fixtures/scan/jpegHeaderOnly';
 import { clearMessages, currentMessage } from '../../core/messages';
 import { appNavigator } from '../../core/navigator';
 import { ApiService } from '../../data/remote/ApiService';
@@ -220,33 +221,6 @@ describe('identifyComic', () => {
     });
   });
 });
-
-/** A JPEG that is only a header: start of image and a baseline frame of the given size. */
-function jpegHeaderOnly(width: number, height: number): Buffer {
-  return Buffer.from([
-    0xff,
-    0xd8,
-    0xff,
-    0xc0,
-    0x00,
-    0x11,
-    0x08,
-    height >> 8,
-    height & 0xff,
-    width >> 8,
-    width & 0xff,
-    0x03,
-    0x01,
-    0x22,
-    0x00,
-    0x02,
-    0x11,
-    0x01,
-    0x03,
-    0x11,
-    0x01,
-  ]);
-}
 
 describe('checking the picture the editor opens with', () => {
   async function picked(name: string, bytes: Buffer | Uint8Array): Promise<string> {

@@ -45,7 +45,7 @@ export interface IdentificationDeps {
 const HISTORY_TAB = 1;
 
 /** After the frame being prepared has been drawn (a timer where there are no frames, as in Node). */
-export function afterNextFrame(): Promise<void> {
+function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
     else setTimeout(resolve, 0);

@@ -1,11 +1,11 @@
 import type { BackupRecord } from '../common/backupRecord';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const NUDGE_MIN_COMICS = 20;
-export const NUDGE_GAINED_COMICS = 20;
-export const NUDGE_AFTER_DAYS = 30;
-export const NUDGE_SNOOZE_DAYS = 30;
-export const NUDGE_EVERY_DAYS = 7;
+const NUDGE_MIN_COMICS = 20;
+const NUDGE_GAINED_COMICS = 20;
+const NUDGE_AFTER_DAYS = 30;
+const NUDGE_SNOOZE_DAYS = 30;
+const NUDGE_EVERY_DAYS = 7;
 
 const daysBetween = (from: Date, to: Date): number => (to.getTime() - from.getTime()) / DAY_MS;
 

@@ -1,6 +1,4 @@
-import { cubicBezier, easeInOut, type Curve } from '../common/analysisMotion';
-
-export { easeInOut };
+import { cubicBezier, type Curve } from '../common/analysisMotion';
 
 /** The scan line's sweep and the share card's breathing: each way. */
 export const SWEEP_MS = 2000;

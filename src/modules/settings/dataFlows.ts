@@ -20,22 +20,22 @@ import { refreshDataStatus } from './dataStatus';
 import { settleSafetyCopy, takeSafetyCopy, undoAction, type SafetyStep } from './restoreUndo';
 import RestoreSummaryDialog from './RestoreSummaryDialog.vue';
 
-export const BACKUP_FAILED_LINE = 'Error creating backup: ';
-export const BACKUP_FAILED_TITLE = 'Backup Failed';
-export const BACKUP_FAILED_TEXT = 'Unable to create backup. Please try again.';
-export const CSV_FAILED_LINE = 'Error exporting CSV: ';
-export const CSV_FAILED_TITLE = 'Export Failed';
-export const CSV_FAILED_TEXT = 'Unable to export CSV. Please try again.';
-export const BACKUP_SAVED_TITLE = 'Backup Saved';
-export const CSV_SAVED_TITLE = 'CSV Saved';
-export const RESTORE_FAILED_LINE = 'Error restoring backup: ';
+const BACKUP_FAILED_LINE = 'Error creating backup: ';
+const BACKUP_FAILED_TITLE = 'Backup Failed';
+const BACKUP_FAILED_TEXT = 'Unable to create backup. Please try again.';
+const CSV_FAILED_LINE = 'Error exporting CSV: ';
+const CSV_FAILED_TITLE = 'Export Failed';
+const CSV_FAILED_TEXT = 'Unable to export CSV. Please try again.';
+const BACKUP_SAVED_TITLE = 'Backup Saved';
+const CSV_SAVED_TITLE = 'CSV Saved';
+const RESTORE_FAILED_LINE = 'Error restoring backup: ';
 export const RESTORE_FAILED_TITLE = 'Restore Failed';
-export const RESTORE_FAILED_TEXT = 'An error occurred while restoring backup.';
-export const RESTORE_FAILED_DEFAULT = 'Unable to restore backup.';
-export const ACCESS_FAILED_TEXT = 'Unable to access selected file.';
-export const INVALID_TITLE = 'Invalid Backup';
-export const INVALID_TEXT = 'The selected file is not a valid backup.';
-export const RESTORED_TITLE = 'Restore Complete';
+const RESTORE_FAILED_TEXT = 'An error occurred while restoring backup.';
+const RESTORE_FAILED_DEFAULT = 'Unable to restore backup.';
+const ACCESS_FAILED_TEXT = 'Unable to access selected file.';
+const INVALID_TITLE = 'Invalid Backup';
+const INVALID_TEXT = 'The selected file is not a valid backup.';
+const RESTORED_TITLE = 'Restore Complete';
 export const RESTORING_TEXT = 'Restoring backup...';
 export const CHECKING_TEXT = 'Checking backup...';
 const PICK_FAILED_LINE = 'Error opening backup file: ';
@@ -49,7 +49,7 @@ export async function service(): Promise<DataExportService> {
 }
 
 /** Where there was no share sheet and the file went to the browser's downloads. */
-export function savedText(path: string): string {
+function savedText(path: string): string {
   return `${path.split('/').pop()} was saved to your downloads.`;
 }
 
@@ -105,7 +105,7 @@ export async function _exportCsv(): Promise<void> {
 }
 
 /** The summary dialog's lines: what the backup holds, counts always with the plural word. */
-export function summaryLines(info: BackupInfo): string[] {
+function summaryLines(info: BackupInfo): string[] {
   const created = info.exportedAt ? formatMonthDayYear(info.exportedAt) : 'Unknown';
   return [
     'This backup contains:',
@@ -128,7 +128,7 @@ function askRestoreMode(info: BackupInfo): Promise<boolean | undefined> {
   });
 }
 
-export function restoredText(result: ImportResult): string {
+function restoredText(result: ImportResult): string {
   const imported = `Imported ${result.comicsImported} comics and ${result.collectionsImported} collections.`;
   return result.comicsSkipped > 0
     ? `${imported} ${result.comicsSkipped} comics could not be read.`

@@ -8,13 +8,13 @@ import { platform } from '../../platform';
 import type { StoragePersistence, StorageUse } from '../../platform/types';
 import { readBackupRecord } from '../common/backupRecord';
 
-export const NEVER_BACKED_UP = 'Never backed up';
+const NEVER_BACKED_UP = 'Never backed up';
 export const STORAGE_KEPT_TEXT = 'This browser keeps the collection even when the device runs low on space.';
 export const STORAGE_MAY_CLEAR_TEXT =
   'This browser may clear the collection when the device runs low on space; a backup protects it.';
 
 /** What the data section shows about the collection on this device. */
-export interface DataStatus {
+interface DataStatus {
   lastBackup: string;
   /** "312 comics · 84 MB on this device"; without the size where the platform does not tell. */
   usage: string;
@@ -35,7 +35,7 @@ export function lastBackupText(at: Date | null, now: Date): string {
 }
 
 /** Decimal megabytes, one decimal place below ten. */
-export function megabytes(bytes: number): string {
+function megabytes(bytes: number): string {
   const mb = bytes / 1_000_000;
   return `${mb < 10 ? mb.toFixed(1).replace(/\.0$/, '') : Math.round(mb)} MB`;
 }
@@ -45,7 +45,7 @@ export function usageText(comics: number, use: StorageUse | null): string {
   return use ? `${count} · ${megabytes(use.usedBytes)} on this device` : `${count} on this device`;
 }
 
-export function persistenceText(persistence: StoragePersistence): string | null {
+function persistenceText(persistence: StoragePersistence): string | null {
   if (persistence === 'app') return null;
   return persistence === 'kept' ? STORAGE_KEPT_TEXT : STORAGE_MAY_CLEAR_TEXT;
 }

@@ -23,23 +23,15 @@ import { platform, setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
 import { NodeFilesService } from '../../platform/node/NodeFilesService';
 import { NodeSqliteService } from '../../platform/node/NodeSqliteService';
-import type {
-  FilePickerService,
-  FilesService,
-  FileWriter,
-  ShareService,
-  SqliteService,
-} from '../../platform/types';
+import type { FilePickerService, FilesService, ShareService } from '../../platform/types';
 import { _createBackup, _restoreBackup } from './dataFlows';
 import { dataStatus, dataStatusSettled, refreshDataStatus } from './dataStatus';
 import { _undoLastRestore, NO_ROOM_TITLE, SAFETY_FAILED_TEXT, UNDO_LABEL, UNDONE_TITLE } from './restoreUndo';
 import RestoreSummaryDialog from './RestoreSummaryDialog.vue';
+import { Faults, faultyFiles, faultySqlite } from '../../../tests/fixtures/backup/faults';
 
-/** Counts file and SQL operations; fails the Nth one after arming, once. */
-class Faults {
-  private left = Infinity;
-  fired = false;
-  count = 0;
+/** The counted faults, with what the undo tests watch and replace. */
+class UndoFaults extends Faults {
   /** SQL statements that change rows, as run: a restore that started shows here. */
   readonly writes: string[] = [];
   /** Set by the test: what a write to the safety folder does instead of writing (a full disk). */
@@ -47,78 +39,28 @@ class Faults {
   /** Runs at the first statement that deletes rows, to see what was on disk just before. */
   onFirstDelete: (() => void) | null = null;
 
-  arm(n: number): void {
-    this.left = n;
-    this.fired = false;
+  /** Before each write: a write into the safety folder does what the test set. */
+  beforeWrite(path: string): void {
+    if (path.includes(`/${SAFETY_FOLDER}/`) && this.safetyWrite) this.safetyWrite();
   }
 
-  disarm(): void {
-    this.left = Infinity;
+  /** Each statement that runs: the row changes are kept, the first delete is announced. */
+  onStatement(sql: string): void {
+    if (!/^\s*(DELETE|INSERT|UPDATE)/i.test(sql)) return;
+    if (/^\s*DELETE/i.test(sql) && this.writes.every((done) => !/^\s*DELETE/i.test(done)))
+      this.onFirstDelete?.();
+    this.writes.push(sql);
   }
-
-  hit(what: string): void {
-    this.count++;
-    this.left--;
-    if (this.left === 0) {
-      this.fired = true;
-      throw new Error(`Injected failure at ${what}`);
-    }
-  }
-}
-
-function faultyFiles(inner: FilesService, faults: Faults): FilesService {
-  return new Proxy(inner, {
-    get(target, property, receiver) {
-      const value = Reflect.get(target, property, receiver) as unknown;
-      if (typeof value !== 'function') return value;
-      return async (...args: unknown[]) => {
-        faults.hit(`files.${String(property)}`);
-        const result = await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
-        if (property !== 'createWriter') return result;
-        const writer = result as FileWriter;
-        const intoSafety = String(args[0]).includes(`/${SAFETY_FOLDER}/`);
-        return {
-          write: async (bytes: Uint8Array) => {
-            faults.hit('writer.write');
-            if (intoSafety && faults.safetyWrite) faults.safetyWrite();
-            await writer.write(bytes);
-          },
-          close: async () => (faults.hit('writer.close'), writer.close()),
-          abort: () => writer.abort(),
-        } satisfies FileWriter;
-      };
-    },
-  });
-}
-
-function faultySqlite(inner: SqliteService, faults: Faults): SqliteService {
-  return {
-    open: async (options) => {
-      const connection = await inner.open(options);
-      return {
-        execute: async (sql, args) => {
-          faults.hit(`sql ${sql.slice(0, 30)}`);
-          if (/^\s*(DELETE|INSERT|UPDATE)/i.test(sql)) {
-            if (/^\s*DELETE/i.test(sql) && faults.writes.every((done) => !/^\s*DELETE/i.test(done)))
-              faults.onFirstDelete?.();
-            faults.writes.push(sql);
-          }
-          return connection.execute(sql, args);
-        },
-        close: () => connection.close(),
-      };
-    },
-  };
 }
 
 let root = '';
-let faults: Faults;
+let faults: UndoFaults;
 let pickedPath = '';
 let shareOutcome: 'shared' | 'cancelled' = 'shared';
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'varnolt-undo-'));
-  faults = new Faults();
+  faults = new UndoFaults();
   releaseStagingForTests();
   releaseSafetyFolderForTests();
   const filePicker: FilePickerService = {
@@ -132,8 +74,8 @@ beforeEach(() => {
     nodePlatform({
       root,
       overrides: {
-        files: faultyFiles(new NodeFilesService(root), faults),
-        sqlite: faultySqlite(new NodeSqliteService(root), faults),
+        files: faultyFiles(new NodeFilesService(root), faults, (path) => faults.beforeWrite(path)),
+        sqlite: faultySqlite(new NodeSqliteService(root), faults, (sql) => faults.onStatement(sql)),
         filePicker,
         share,
       },
@@ -376,7 +318,7 @@ describe('the safety copy before a replacing restore', () => {
     const before = await exactState();
     const exporter = DataExportService.instance;
     // Every file and SQL operation the copy makes, counted on a copy written alone.
-    faults.count = 0;
+    faults.calls.clear();
     const counted = await exporter.writeSafetyCopy();
     const steps = faults.count;
     await files().delete(counted.path);

@@ -16,21 +16,21 @@ import {
 } from './dataFlows';
 import { refreshDataStatus } from './dataStatus';
 
-export const SAVING_COPY_TEXT = 'Saving a copy of your collection...';
-export const SAFETY_FAILED_LINE = 'Error saving safety copy: ';
+const SAVING_COPY_TEXT = 'Saving a copy of your collection...';
+const SAFETY_FAILED_LINE = 'Error saving safety copy: ';
 export const SAFETY_FAILED_TEXT = 'Unable to save a copy of your collection first. Nothing was changed.';
 export const NO_ROOM_TITLE = 'No Room for a Safety Copy';
-export const NO_ROOM_TEXT =
+const NO_ROOM_TEXT =
   'There is not enough space to keep a copy of your collection before it is replaced, so this restore could not be undone. Replace anyway?';
-export const NO_ROOM_CONFIRM = 'Replace Anyway';
+const NO_ROOM_CONFIRM = 'Replace Anyway';
 export const UNDO_LABEL = 'Undo';
 export const UNDO_TITLE = 'Undo Last Restore';
-export const UNDO_CONFIRM = 'Undo Restore';
+const UNDO_CONFIRM = 'Undo Restore';
 export const UNDONE_TITLE = 'Restore Undone';
-export const UNDO_FAILED_TITLE = 'Undo Failed';
-export const NOTHING_TO_UNDO_TEXT = 'There is no restore to undo.';
-export const UNREADABLE_COPY_TEXT = 'The saved copy could not be read. Your collection was not changed.';
-export const UNDO_ERROR_TEXT = 'Unable to undo the restore. Your collection was not changed.';
+const UNDO_FAILED_TITLE = 'Undo Failed';
+const NOTHING_TO_UNDO_TEXT = 'There is no restore to undo.';
+const UNREADABLE_COPY_TEXT = 'The saved copy could not be read. Your collection was not changed.';
+const UNDO_ERROR_TEXT = 'Unable to undo the restore. Your collection was not changed.';
 const UNDO_FAILED_LINE = 'Error undoing restore: ';
 
 /** Go on with the copy written (null: the user agreed to go on without one), or stop. */
@@ -81,7 +81,7 @@ export function undoAction(): MessageAction {
   return { label: UNDO_LABEL, run: () => void _undoLastRestore({ confirm: false }) };
 }
 
-export function undoneText(result: ImportResult): string {
+function undoneText(result: ImportResult): string {
   return `Your collection is back: ${result.comicsImported} comics and ${result.collectionsImported} collections.`;
 }
 

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closedPort, listenLocally } from '../../../tests/support/localServer';
 import { toLocalIsoString } from '../../core/isoDates';
 import { setPlatform } from '../../platform';
 import { nodePlatform } from '../../platform/node';
@@ -39,23 +39,15 @@ let requests: IncomingMessage[] = [];
 let onRequest: () => void = () => undefined;
 let preferences: MemoryPreferencesService;
 
-function listen(target: Server): Promise<number> {
-  return new Promise((resolve) =>
-    target.listen(0, '127.0.0.1', () => resolve((target.address() as AddressInfo).port)),
-  );
-}
-
 beforeAll(async () => {
   server = createServer((req, res) => {
     requests.push(req);
     onRequest();
     reply(res);
   });
-  url = `http://127.0.0.1:${await listen(server)}/collectors.json`;
+  url = `http://127.0.0.1:${await listenLocally(server)}/collectors.json`;
   // A port that was open a moment ago and now refuses connections: "no network".
-  const closed = createServer();
-  closedUrl = `http://127.0.0.1:${await listen(closed)}/collectors.json`;
-  await new Promise((resolve) => closed.close(resolve));
+  closedUrl = `http://127.0.0.1:${await closedPort()}/collectors.json`;
 });
 
 afterAll(async () => {

@@ -11,7 +11,7 @@ import { NodeStorageService } from './NodeStorageService';
 
 const missing = <K extends keyof Platform>(name: K): Platform[K] => unavailableService(name);
 
-export interface NodePlatformOptions {
+interface NodePlatformOptions {
   /** Directory holding the documents, temporary and databases directories. */
   root: string;
   /** Folder holding the packaged assets; the project's public folder unless told. */

@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closedPort, listenLocally } from '../../../tests/support/localServer';
 import type { HttpRequest } from '../types';
 import {
   FetchHttpService,
@@ -60,23 +60,14 @@ let server: Server;
 let base = '';
 let closedPortBase = '';
 
-function listen(target: Server): Promise<number> {
-  return new Promise((resolve) =>
-    target.listen(0, '127.0.0.1', () => resolve((target.address() as AddressInfo).port)),
-  );
-}
-
 beforeAll(async () => {
   server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => routes[req.url ?? '']?.(req, res, Buffer.concat(chunks)));
   });
-  base = `http://127.0.0.1:${await listen(server)}`;
-  const probe = createServer();
-  const port = await listen(probe);
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  closedPortBase = `http://127.0.0.1:${port}`;
+  base = `http://127.0.0.1:${await listenLocally(server)}`;
+  closedPortBase = `http://127.0.0.1:${await closedPort()}`;
 });
 
 afterAll(async () => {

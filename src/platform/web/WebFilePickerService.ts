@@ -1,26 +1,9 @@
 import { platform } from '..';
 import type { FilePickerService, FilesService, Picked } from '../types';
+import { chooseFile } from './fileChooser';
 
 /** Read from the picked file this much at a time, so a large archive never sits whole in memory. */
 const COPY_CHUNK_BYTES = 4 * 1024 * 1024;
-
-/** Opens the browser's file chooser for one file; null when the user closes it without a choice. */
-function chooseFile(accept: string): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.style.display = 'none';
-    const finish = (file: File | null): void => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
-    document.body.appendChild(input);
-    input.click();
-  });
-}
 
 /** The name without anything that could lead out of the temporary directory. */
 function plainName(name: string): string {

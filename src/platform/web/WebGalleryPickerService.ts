@@ -1,6 +1,7 @@
 import { platform } from '..';
 import { debugLog, describeError } from '../../core/log';
 import type { FilesService, GalleryPickerService, ImageCodecService, Picked } from '../types';
+import { chooseFile } from './fileChooser';
 import { sameLook, stripMetadata } from './image/metadataStrip';
 
 const EXTENSIONS: Record<string, string> = {
@@ -19,24 +20,6 @@ export function pickedExtension(name: string, type: string): string {
   return EXTENSIONS[type] ?? '.jpg';
 }
 
-/** Opens the browser's file chooser for one image; null when the user closes it without a choice. */
-function chooseImageFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = 'image/*';
-    input.style.display = 'none';
-    const finish = (file: File | null): void => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
-    document.body.appendChild(input);
-    input.click();
-  });
-}
-
 /** The kinds a re-encoded picture takes: lossless for drawings and palettes, JPEG for photos. */
 const LOSSLESS = new Set(['image/gif', 'image/bmp', 'image/png']);
 /** High enough that the re-encoded photo is what the collector saw. */
@@ -51,7 +34,7 @@ const REENCODE_QUALITY = 95;
 export class WebGalleryPickerService implements GalleryPickerService {
   constructor(
     private readonly files: () => FilesService = () => platform().files,
-    private readonly choose: () => Promise<File | null> = chooseImageFile,
+    private readonly choose: () => Promise<File | null> = () => chooseFile('image/*'),
     private readonly codec: () => ImageCodecService = () => platform().imageCodec,
   ) {}
 

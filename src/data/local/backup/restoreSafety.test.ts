@@ -12,83 +12,19 @@ import {
   zipOf,
   zipOfList,
 } from '../../../../tests/fixtures/backup/zipBytes';
+import { Faults, faultyFiles, faultySqlite } from '../../../../tests/fixtures/backup/faults';
 import { testComic } from '../../../../tests/support/testComic';
 import { clearDebugLog, debugLines } from '../../../core/log';
 import { platform, setPlatform } from '../../../platform';
 import { nodePlatform } from '../../../platform/node';
 import { NodeFilesService } from '../../../platform/node/NodeFilesService';
 import { NodeSqliteService } from '../../../platform/node/NodeSqliteService';
-import type { FilesService, SqliteConnection, SqliteService } from '../../../platform/types';
+import type { FilesService } from '../../../platform/types';
 import { CollectionModel } from '../../models/CollectionModel';
 import { DatabaseHelper } from '../DatabaseHelper';
 import { DataExportService } from '../DataExportService';
 import { releaseStagingForTests, removeLeftoverStaging } from './restoreStaging';
 import { ZIP_LIMITS } from './zipLimits';
-
-/** Fails the Nth counted operation, once; counts every operation by its name. */
-class Faults {
-  private left = Infinity;
-  fired = false;
-  readonly calls = new Map<string, number>();
-
-  arm(n: number): void {
-    this.left = n;
-    this.fired = false;
-  }
-
-  disarm(): void {
-    this.left = Infinity;
-  }
-
-  hit(what: string): void {
-    this.calls.set(what, (this.calls.get(what) ?? 0) + 1);
-    this.left--;
-    if (this.left === 0) {
-      this.fired = true;
-      throw new Error(`Injected failure at ${what}`);
-    }
-  }
-}
-
-function faultyFiles(inner: FilesService, faults: Faults): FilesService {
-  return new Proxy(inner, {
-    get(target, property, receiver) {
-      const value = Reflect.get(target, property, receiver) as unknown;
-      if (typeof value !== 'function') return value;
-      return async (...args: unknown[]) => {
-        faults.hit(`files.${String(property)}`);
-        const result = await (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
-        if (property !== 'createWriter') return result;
-        const writer = result as Awaited<ReturnType<FilesService['createWriter']>>;
-        return {
-          write: (bytes: Uint8Array) => (faults.hit('writer.write'), writer.write(bytes)),
-          close: () => (faults.hit('writer.close'), writer.close()),
-          abort: () => writer.abort(),
-        };
-      };
-    },
-  });
-}
-
-function faultySqlite(inner: SqliteService, faults: Faults): SqliteService {
-  return {
-    open: async (options) => {
-      const connection = await inner.open(options);
-      const wrapped: SqliteConnection = {
-        execute: (sql, args) => {
-          try {
-            faults.hit(`sql ${sql.slice(0, 30)}`);
-          } catch (error) {
-            return Promise.reject(error);
-          }
-          return connection.execute(sql, args);
-        },
-        close: () => connection.close(),
-      };
-      return wrapped;
-    },
-  };
-}
 
 let root = '';
 let faults: Faults;

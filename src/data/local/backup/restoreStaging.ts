@@ -3,7 +3,7 @@ import type { FileWriter, FilesService } from '../../../platform/types';
 import { StorageStalledError } from './stallLimit';
 import type { ZipEntry, ZipEntryReader } from './zipReader';
 
-export const IMAGES_FOLDER = 'comic_images';
+const IMAGES_FOLDER = 'comic_images';
 const STAGING_FOLDER = '.restore_staging';
 const MAX_NAME_LENGTH = 120;
 const PARALLEL_MOVES = 8;

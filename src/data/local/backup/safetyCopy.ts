@@ -9,7 +9,7 @@ import type { FilesService } from '../../../platform/types';
 export const SAFETY_FOLDER = 'safety_copy';
 const NAME = /^before_restore_(\d{1,15})\.zip$/;
 const PARTIAL = '.part';
-export const SAFETY_COPY_DAYS = 7;
+const SAFETY_COPY_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface SafetyCopy {
@@ -30,7 +30,7 @@ export function safetyCopyExpiresAt(copy: SafetyCopy): Date {
   return new Date(copy.createdAt.getTime() + SAFETY_COPY_DAYS * DAY_MS);
 }
 
-export function isExpired(copy: SafetyCopy, now: Date): boolean {
+function isExpired(copy: SafetyCopy, now: Date): boolean {
   return now.getTime() >= safetyCopyExpiresAt(copy).getTime();
 }
 

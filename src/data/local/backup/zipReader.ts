@@ -394,7 +394,7 @@ async function entryStart(
  * Where an entry's inflated bytes go, a piece at a time. A piece is not yet checked: the
  * entry is sound only when the read resolves.
  */
-export type EntrySink = (chunk: Uint8Array) => Promise<void> | void;
+type EntrySink = (chunk: Uint8Array) => Promise<void> | void;
 
 /**
  * Inflated pieces gathered into writes of about WRITE_CHUNK_BYTES: each write to storage has

@@ -160,7 +160,7 @@ export function nativePluginNames(dir: string): string[] {
   return names;
 }
 
-export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
+const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
 
 export function hasAapt(): boolean {
   try {
@@ -176,7 +176,7 @@ export function hasAapt(): boolean {
  * cannot resolve. They are taken out before compiling; the resources they name still are
  * compiled, and the caller checks those.
  */
-export const NEWER_THAN_FRAMEWORK = ['dataExtractionRules'];
+const NEWER_THAN_FRAMEWORK = ['dataExtractionRules'];
 
 /** `android:NAME="…"` values of the manifest's application element. */
 export function applicationAttribute(manifest: string, name: string): string | null {

@@ -1,5 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { jpegHeaderOnly } from '../../../../tests/fixtures/scan/jpegHeaderOnly';
 import { ImageFormatError, ImageTooLargeError } from './imageErrors';
 import { assertDecodable, readImageHeader } from './imageHeader';
 
@@ -12,33 +13,6 @@ async function encoded(
   let image = sharp({ create: { width, height, channels: 3, background: '#336699' } });
   if (orientation) image = image.withMetadata({ orientation });
   return new Uint8Array(await image.toFormat(format).toBuffer());
-}
-
-/** A JPEG that is only a header: start of image and a baseline frame of the given size. */
-function jpegHeaderOnly(width: number, height: number): Uint8Array {
-  return new Uint8Array([
-    0xff,
-    0xd8,
-    0xff,
-    0xc0,
-    0x00,
-    0x11,
-    0x08,
-    height >> 8,
-    height & 0xff,
-    width >> 8,
-    width & 0xff,
-    0x03,
-    0x01,
-    0x22,
-    0x00,
-    0x02,
-    0x11,
-    0x01,
-    0x03,
-    0x11,
-    0x01,
-  ]);
 }
 
 describe('reading an image header', () => {

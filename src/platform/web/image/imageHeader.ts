@@ -1,9 +1,9 @@
 import type { ImageInfo } from '../../types';
 import { ImageFormatError, ImageTooLargeError } from './imageErrors';
 
-export const MAX_MEGAPIXELS = 50;
+const MAX_MEGAPIXELS = 50;
 
-export interface ImageHeader extends ImageInfo {
+interface ImageHeader extends ImageInfo {
   /** EXIF orientation 1 to 8; 1 when the file carries none. Width and height already follow it. */
   orientation: number;
 }
