@@ -20,6 +20,7 @@ import {
   type SameComicMatch,
 } from './valueQueries';
 import {
+  CREATE_COLLECTION_INDEX,
   CREATE_COLLECTIONS,
   CREATE_COLLECTIONS_IF_MISSING,
   CREATE_COMICS,
@@ -125,9 +126,8 @@ async function comicColumnNames(db: SqliteConnection): Promise<Set<string>> {
   return new Set(rows.map((row) => String(row.name).toLowerCase()));
 }
 
-/** Counting a collection's comics needs this index; it is not part of the schema's version. */
 async function ensureIndexes(db: SqliteConnection): Promise<void> {
-  await db.execute('CREATE INDEX IF NOT EXISTS comics_collection_id ON comics (collection_id)');
+  await db.execute(CREATE_COLLECTION_INDEX);
 }
 
 /** On a file already in shape the index only speeds counting: without it the store still works. */
