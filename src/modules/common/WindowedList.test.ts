@@ -15,11 +15,11 @@ function nextTaskHere(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function listIn(shown: boolean, count: number) {
+function listIn(shown: boolean, count: number, scroller: HTMLElement | null = null) {
   const tabShown = ref(shown);
   const items = ref<string[]>(Array.from({ length: count }, (_, i) => `comic ${i}`));
   const Host = defineComponent({
-    provide: { [TAB_SHOWN_KEY as symbol]: tabShown },
+    provide: { [TAB_SHOWN_KEY as symbol]: tabShown, [SCROLLER_KEY as symbol]: ref(scroller) },
     setup: () => () =>
       h(
         WindowedList<string>,
@@ -91,22 +91,12 @@ describe('a windowed list whose items change', () => {
     const scrollerElement = document.createElement('div');
     document.body.append(scrollerElement);
     Object.defineProperty(scrollerElement, 'clientHeight', { value: 5 * ITEM_HEIGHT });
-    const items = ref<string[]>(['comic 0', 'comic 1']);
     const frames: FrameRequestCallback[] = [];
     const realFrame = globalThis.requestAnimationFrame;
     globalThis.requestAnimationFrame = (callback) => frames.push(callback);
-    const Host = defineComponent({
-      provide: { [SCROLLER_KEY as symbol]: ref(scrollerElement) },
-      setup: () => () =>
-        h(
-          WindowedList<string>,
-          { items: items.value, itemKey: (item: string) => item, itemHeight: ITEM_HEIGHT },
-          { default: ({ item }: { item: string }) => h('span', item) },
-        ),
-    });
     const reads = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
     try {
-      const wrapper = mount(Host, { attachTo: scrollerElement });
+      const { wrapper, items, built } = listIn(true, 2, scrollerElement);
       await nextTick();
       expect(reads).toHaveBeenCalled();
       reads.mockClear();
@@ -116,7 +106,7 @@ describe('a windowed list whose items change', () => {
         await nextTick();
       }
       expect(reads).not.toHaveBeenCalled();
-      expect(wrapper.findAll('[role="listitem"]').length).toBe(SCREENFUL);
+      expect(built()).toBe(SCREENFUL);
       expect(frames.length).toBe(1);
       frames.shift()!(0);
       expect(reads).toHaveBeenCalled();
