@@ -1,7 +1,10 @@
-// The scan history at 100 and at 10,000 comics whose covers are real 3000 × 4000 JPEGs (a
+// The scan history at 100 and at 10,000 comics (BENCH_HISTORY_COMICS=100000 for the slow run at
+// 100,000) whose covers are real 3000 × 4000 JPEGs (a
 // few distinct files reused), in Chromium at a phone viewport: the time from a reload of the
-// history (a pull-to-refresh, which runs refreshHistory) to its first cards painted, the
-// number of DOM nodes, and the JS heap plus decoded image memory after scrolling to the end.
+// history (a pull-to-refresh, which runs refreshHistory; a comic added to the store just before
+// tells the refreshed cards from the old ones) to the frame showing its first refreshed cards,
+// and to the whole list read, the number of DOM nodes, and the JS heap plus decoded image
+// memory after scrolling to the end.
 //
 // Set BENCH_DIST to a folder already built with VITE_TEST_HOOKS=1 to skip the build.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,7 +21,9 @@ import { longestMainTaskMs, startTrace } from './support/trace';
 import { median } from './support/stats';
 import { buildApp } from './support/build';
 
-const SIZES = [100, 10_000];
+const LARGE = Number(process.env.BENCH_HISTORY_COMICS ?? 10_000);
+const SIZES = [100, LARGE];
+const LARGE_LABEL = LARGE.toLocaleString('en');
 const DISTINCT_COVERS = 4;
 const REFRESH_RUNS = 7;
 
@@ -27,6 +32,8 @@ interface Result {
   firstCoversMs: number;
   refreshToCardsMs: number;
   refreshToCoversMs: number;
+  refreshToWholeMs: number;
+  refreshRuns: { cards: number[]; whole: number[] };
   storeReadMs: number;
   domNodes: number;
   renderedCards: number;
@@ -36,42 +43,68 @@ interface Result {
   longestRefreshTaskMs: number;
 }
 
-/** Resolves with the time from the finger lifting to the first frame after the cards (and their covers) came back. */
-function armRefreshProbe(page: Page): Promise<void> {
-  return page.evaluate(() => {
+interface RefreshTimes {
+  /** To the first frame painted with the refreshed cards at the top. */
+  cards: number;
+  /** To the first frame after that with the covers on screen decoded. */
+  covers: number;
+  /** To the first frame after the last page of the list came from the store. */
+  whole: number;
+}
+
+/**
+ * Adds a comic straight to the store, which the list learns of only by the refresh, so that the
+ * refreshed cards can be told from the old ones the list keeps until then; then arms a probe
+ * that resolves with the times from the finger lifting.
+ */
+function armRefreshProbe(page: Page, title: string): Promise<void> {
+  return page.evaluate(async (title) => {
+    const hooks = window.varnoltTest!;
+    const store = hooks.DatabaseHelper.instance;
+    const [newest] = await store.getHistoryCardPage({ limit: 1 });
+    await store.insertComic(new hooks.ComicModel({ ...newest, id: undefined, title }));
     const scroller = document.querySelector('[data-tab="History"] [data-testid="tab-scroll"]') as HTMLElement;
-    const w = window as unknown as { refreshProbe: Promise<{ cards: number; covers: number }> };
+    const w = window as unknown as { refreshProbe: Promise<RefreshTimes> };
+    let start = 0;
+    // The list's last read is a page shorter than asked for.
+    let lastPageAt = 0;
+    const read = store.getHistoryCardPage.bind(store);
+    store.getHistoryCardPage = async (options) => {
+      const got = await read(options);
+      if (start > 0 && got.length < options.limit) lastPageAt = performance.now();
+      return got;
+    };
+    scroller.addEventListener('touchend', (event) => (start = event.timeStamp), {
+      once: true,
+      capture: true,
+    });
     w.refreshProbe = new Promise((resolve) => {
-      let start = 0;
-      let sawSpinner = false;
-      let cardsAt = 0;
-      scroller.addEventListener('touchend', () => (start = performance.now()), { once: true, capture: true });
-      // The spinner may come and go within one frame: watched as it is inserted, not polled.
-      const watcher = new MutationObserver(() => {
-        if (scroller.querySelector('[role="progressbar"]')) {
-          sawSpinner = true;
-          watcher.disconnect();
-        }
-      });
-      watcher.observe(scroller, { childList: true, subtree: true });
+      const seen = { cards: false, covers: false, whole: false };
+      const at = { cards: 0, covers: 0, whole: 0 };
+      // Each check runs as a frame is made; the start of the next frame is when that one was shown.
       const tick = () => {
-        if (start === 0) return requestAnimationFrame(tick);
-        const spinner = scroller.querySelector('[role="progressbar"]');
-        const cards = scroller.querySelectorAll('[data-testid="comic-card"]');
-        if (sawSpinner && !spinner && cards.length > 0) {
-          if (cardsAt === 0) cardsAt = performance.now();
-          const images = [...scroller.querySelectorAll<HTMLImageElement>('[data-testid="comic-card"] img')];
-          const visible = images.filter((img) => img.getBoundingClientRect().top < innerHeight);
-          if (visible.length > 0 && visible.every((img) => img.complete && img.naturalWidth > 0)) {
-            const now = performance.now();
-            return resolve({ cards: cardsAt - start, covers: now - start });
+        const now = performance.now();
+        for (const key of ['cards', 'covers', 'whole'] as const)
+          if (seen[key] && at[key] === 0) at[key] = now;
+        if (at.cards > 0 && at.covers > 0 && at.whole > 0) {
+          store.getHistoryCardPage = read;
+          return resolve({ cards: at.cards - start, covers: at.covers - start, whole: at.whole - start });
+        }
+        if (start > 0) {
+          const first = scroller.querySelector('[data-testid="comic-card"]');
+          if (first?.textContent?.includes(title)) seen.cards = true;
+          if (seen.cards && !seen.covers) {
+            const images = [...scroller.querySelectorAll<HTMLImageElement>('[data-testid="comic-card"] img')];
+            const visible = images.filter((img) => img.getBoundingClientRect().top < innerHeight);
+            seen.covers = visible.length > 0 && visible.every((img) => img.complete && img.naturalWidth > 0);
           }
+          if (lastPageAt > 0) seen.whole = true;
         }
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
     });
-  });
+  }, title);
 }
 
 async function pull(cdp: CDPSession, page: Page): Promise<void> {
@@ -137,16 +170,18 @@ async function measure(browser: Browser, url: string, comics: number, covers: st
 
   const cardTimes: number[] = [];
   const coverTimes: number[] = [];
+  const wholeTimes: number[] = [];
   const stopTrace = await startTrace(cdp);
   for (let run = 0; run < REFRESH_RUNS; run++) {
     await page.waitForTimeout(300);
-    await armRefreshProbe(page);
+    await armRefreshProbe(page, `Refreshed ${run + 1}`);
     await pull(cdp, page);
     const probe = (await page.evaluate(
-      () => (window as unknown as { refreshProbe: Promise<{ cards: number; covers: number }> }).refreshProbe,
-    )) as { cards: number; covers: number };
+      () => (window as unknown as { refreshProbe: Promise<RefreshTimes> }).refreshProbe,
+    )) as RefreshTimes;
     cardTimes.push(probe.cards);
     coverTimes.push(probe.covers);
+    wholeTimes.push(probe.whole);
   }
   const longestRefreshTaskMs = longestMainTaskMs(await stopTrace());
 
@@ -181,6 +216,8 @@ async function measure(browser: Browser, url: string, comics: number, covers: st
     firstCoversMs,
     refreshToCardsMs: median(cardTimes),
     refreshToCoversMs: median(coverTimes),
+    refreshToWholeMs: median(wholeTimes),
+    refreshRuns: { cards: cardTimes, whole: wholeTimes },
     storeReadMs,
     longestRefreshTaskMs,
     heapBytes: heap.usedSize,
@@ -220,7 +257,7 @@ async function main(): Promise<void> {
         `  ${label.padEnd(38)} ${format(pick(small)).padStart(10)} ${format(pick(large)).padStart(10)}   ` +
           `${(pick(large) / pick(small)).toFixed(2)}×`,
       );
-    console.log(`  ${''.padEnd(38)} ${'100'.padStart(10)} ${'10,000'.padStart(10)}   ratio`);
+    console.log(`  ${''.padEnd(38)} ${'100'.padStart(10)} ${LARGE_LABEL.padStart(10)}   ratio`);
     row(
       'refresh → first cards painted (ms)',
       (r) => r.refreshToCardsMs,
@@ -232,7 +269,12 @@ async function main(): Promise<void> {
       (n) => n.toFixed(0),
     );
     row(
-      '  of which the store read getComics (ms)',
+      'refresh → whole list read (ms)',
+      (r) => r.refreshToWholeMs,
+      (n) => n.toFixed(0),
+    );
+    row(
+      '  the store read getComics alone (ms)',
       (r) => r.storeReadMs,
       (n) => n.toFixed(0),
     );
@@ -264,15 +306,29 @@ async function main(): Promise<void> {
       (r) => r.longestRefreshTaskMs,
       (n) => n.toFixed(0),
     );
+    for (const r of results)
+      console.log(
+        `  runs at ${r.comics}: first cards ${r.refreshRuns.cards.map((n) => n.toFixed(0)).join(', ')};` +
+          ` whole list ${r.refreshRuns.whole.map((n) => n.toFixed(0)).join(', ')}`,
+      );
     console.log(WORKER_NOTE);
-    checkAim('refresh → first cards, 10,000 / 100', large.refreshToCardsMs / small.refreshToCardsMs, 1.5);
-    checkAim('DOM nodes, 10,000 / 100', large.domNodes / small.domNodes, 2);
     checkAim(
-      'JS heap + decoded images, 10,000 / 100',
+      `refresh → first cards, ${LARGE_LABEL} / 100`,
+      large.refreshToCardsMs / small.refreshToCardsMs,
+      1.5,
+    );
+    checkAim(`DOM nodes, ${LARGE_LABEL} / 100`, large.domNodes / small.domNodes, 2);
+    checkAim(
+      `JS heap + decoded images, ${LARGE_LABEL} / 100`,
       (large.heapBytes + large.decodedImageBytes) / (small.heapBytes + small.decodedImageBytes),
       2,
     );
-    checkAim('longest main-thread task in a refresh at 10,000', large.longestRefreshTaskMs, 50, ' ms');
+    checkAim(
+      `longest main-thread task in a refresh at ${LARGE_LABEL}`,
+      large.longestRefreshTaskMs,
+      50,
+      ' ms',
+    );
   } finally {
     await browser.close();
     await server.close();
