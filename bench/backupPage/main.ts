@@ -96,6 +96,7 @@ const bench = {
     return { ms, imported };
   },
   remove: (folder: string) => platform().files.deleteDirectory(folder),
+  removeFile: (path: string) => platform().files.delete(path),
   temporary: () => platform().files.directory('temporary'),
 };
 
