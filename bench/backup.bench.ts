@@ -1,7 +1,8 @@
 // Backup and replacing restore of a large collection against fflate used directly on the
-// same bytes in the same run: time, and peak memory (JS heap plus array buffers) above the
-// idle state. First on the Node platform (real files, better-sqlite3), then in Chromium on the
-// app's browser adapters (OPFS, the SQLite worker), built from bench/backupPage.
+// same bytes in the same run: time, and peak memory above the idle state. First on the Node
+// platform (real files, better-sqlite3; JS heap plus array buffers), then in Chromium on the
+// app's browser adapters (OPFS, the SQLite worker), built from bench/backupPage, where the
+// memory is that of the renderer processes, read from the system: the page with its workers.
 //
 // The direct ways (backupDirect.ts) are the least that writing or reading such an archive
 // costs: covers read one by one and streamed through fflate's Zip/ZipDeflate into a file;
@@ -21,7 +22,7 @@
 //             reads into fresh buffers are garbage the engine collects only near 64 MB).
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
@@ -43,6 +44,8 @@ const COVER_BYTES = 1024 * 1024;
 const COLLECTIONS = 20;
 const MEMORY_AIM_MB = 64;
 const TIME_AIM = 1.5;
+/** Chromium runs of each way; its figures are the medians. */
+const PAGE_RUNS = 3;
 
 v8.setFlagsFromString('--expose-gc');
 const gc = vm.runInNewContext('gc') as () => void;
@@ -207,33 +210,108 @@ async function main(): Promise<void> {
 
 // ---------------------------------------------------------------- in Chromium
 
+const PAGE_BYTES = Number(execFileSync('getconf', ['PAGESIZE'], { encoding: 'utf8' }).trim());
+
+/** The renderer processes of the browser on this profile: the page's, with its workers, among them. */
+function rendererPids(profile: string): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let command: string;
+    try {
+      // Chromium rewrites its children's command lines as one text, words split by spaces.
+      command = readFileSync(`/proc/${name}/cmdline`, 'utf8').replaceAll('\0', ' ');
+    } catch {
+      continue; // ended meanwhile
+    }
+    const words = command.split(' ');
+    if (words.includes('--type=renderer') && words.includes(`--user-data-dir=${profile}`))
+      pids.push(Number(name));
+  }
+  if (pids.length === 0) throw new Error('No renderer process found for the bench profile');
+  return pids;
+}
+
+/** Resident memory of those processes, in bytes. */
+function rendererMemory(pids: readonly number[]): number {
+  let total = 0;
+  for (const pid of pids) {
+    try {
+      total += Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1]) * PAGE_BYTES;
+    } catch {
+      // a spare renderer that ended holds nothing any more
+    }
+  }
+  return total;
+}
+
 /** The page's JS heap plus the backing stores of its array buffers. */
 async function pageMemory(cdp: CDPSession): Promise<number> {
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
   return usage.usedSize + (usage.backingStorageSize ?? 0);
 }
 
-/** Runs the page's work while the page's memory is sampled over the DevTools protocol; a sample that comes back after the work is dropped. */
-async function measurePage(cdp: CDPSession, work: () => Promise<number>): Promise<Measured> {
+interface PageMeasured extends Measured {
+  /** The page's own heap, for comparison with the figure the bench gave before it read the process. */
+  heapMb: number;
+}
+
+/**
+ * Runs the page's work while the renderer processes' resident memory (the page, its workers,
+ * its decoders and buffers) and the page's heap are sampled; a sample that comes back after
+ * the work is dropped.
+ */
+async function measurePage(
+  cdp: CDPSession,
+  profile: string,
+  work: () => Promise<number>,
+): Promise<PageMeasured> {
   await cdp.send('HeapProfiler.collectGarbage');
-  const idle = await pageMemory(cdp);
+  const pids = rendererPids(profile);
+  const idle = rendererMemory(pids);
+  const idleHeap = await pageMemory(cdp);
   let peak = idle;
+  let peakHeap = idleHeap;
   let running = true;
+  const timer = setInterval(() => {
+    if (running) peak = Math.max(peak, rendererMemory(pids));
+  }, 5);
   const sampling = (async () => {
     while (running) {
       const now = await pageMemory(cdp);
-      if (running) peak = Math.max(peak, now);
+      if (running) peakHeap = Math.max(peakHeap, now);
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   })();
   try {
     const ms = await work();
     running = false;
-    return { ms, peakMb: (peak - idle) / MB };
+    return { ms, peakMb: (peak - idle) / MB, heapMb: (peakHeap - idleHeap) / MB };
   } finally {
     running = false;
+    clearInterval(timer);
     await sampling;
   }
+}
+
+/** The median of each figure over the runs, each figure on its own. */
+function medianOf(runs: PageMeasured[]): PageMeasured {
+  const middle = (values: number[]): number =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return {
+    ms: middle(runs.map((run) => run.ms)),
+    peakMb: middle(runs.map((run) => run.peakMb)),
+    heapMb: middle(runs.map((run) => run.heapMb)),
+  };
+}
+
+function spread(name: string, runs: PageMeasured[]): void {
+  const list = (pick: (run: PageMeasured) => number, digits: number): string =>
+    runs.map((run) => pick(run).toFixed(digits)).join(', ');
+  console.log(
+    `  ${name.padEnd(16)} runs: ${list((run) => run.ms / 1000, 2)} s; renderer ${list((run) => run.peakMb, 1)} MB;` +
+      ` page heap ${list((run) => run.heapMb, 1)} MB`,
+  );
 }
 
 async function inChromium(): Promise<void> {
@@ -269,39 +347,64 @@ async function inChromium(): Promise<void> {
       bytes: COVER_BYTES,
     });
     const temporary = await page.evaluate(() => window.backupBench!.temporary());
-    const zipDirect = await measurePage(cdp, () =>
-      page.evaluate((target) => window.backupBench!.directZip(target), `${temporary}/direct.zip`),
-    );
+    const profile = path.join(work, 'profile');
+    const measured = (run: () => Promise<number>): Promise<PageMeasured> => measurePage(cdp, profile, run);
+    // The ways run interleaved, so that a change of load on the machine falls on both alike.
+    const zips: PageMeasured[] = [];
+    const backups: PageMeasured[] = [];
     let archive = '';
-    const backup = await measurePage(cdp, async () => {
-      const done = await page.evaluate(() => window.backupBench!.backup());
-      archive = done.path;
-      return done.ms;
-    });
-    const unzipDirect = await measurePage(cdp, () =>
-      page.evaluate(({ source, folder }) => window.backupBench!.directUnzip(source, folder), {
-        source: archive,
-        folder: `${temporary}/unzipped`,
-      }),
-    );
-    await page.evaluate((folder) => window.backupBench!.remove(folder), `${temporary}/unzipped`);
-    const validate = await measurePage(cdp, () =>
+    for (let run = 0; run < PAGE_RUNS; run++) {
+      const target = `${temporary}/direct.zip`;
+      zips.push(await measured(() => page.evaluate((file) => window.backupBench!.directZip(file), target)));
+      await page.evaluate((file) => window.backupBench!.removeFile(file), target);
+      if (archive) await page.evaluate((file) => window.backupBench!.removeFile(file), archive);
+      backups.push(
+        await measured(async () => {
+          const done = await page.evaluate(() => window.backupBench!.backup());
+          archive = done.path;
+          return done.ms;
+        }),
+      );
+    }
+    const unzips: PageMeasured[] = [];
+    const restores: PageMeasured[] = [];
+    for (let run = 0; run < PAGE_RUNS; run++) {
+      unzips.push(
+        await measured(() =>
+          page.evaluate(({ source, folder }) => window.backupBench!.directUnzip(source, folder), {
+            source: archive,
+            folder: `${temporary}/unzipped`,
+          }),
+        ),
+      );
+      await page.evaluate((folder) => window.backupBench!.remove(folder), `${temporary}/unzipped`);
+      restores.push(
+        await measured(async () => {
+          const done = await page.evaluate((file) => window.backupBench!.restore(file), archive);
+          if (done.imported !== COMICS) throw new Error(`The browser restore gave ${done.imported} comics`);
+          return done.ms;
+        }),
+      );
+    }
+    // For the table only: the restore's two steps on their own, once.
+    const validate = await measured(() =>
       page.evaluate((file) => window.backupBench!.validate(file), archive),
     );
-    const importAlone = await measurePage(cdp, async () => {
+    const importAlone = await measured(async () => {
       const done = await page.evaluate((file) => window.backupBench!.importChecked(file), archive);
       if (done.imported !== COMICS) throw new Error(`The browser import gave ${done.imported} comics`);
       return done.ms;
     });
-    let imported = 0;
-    const restore = await measurePage(cdp, async () => {
-      const done = await page.evaluate((file) => window.backupBench!.restore(file), archive);
-      imported = done.imported;
-      return done.ms;
-    });
-    if (imported !== COMICS) throw new Error(`The browser restore gave ${imported} comics`);
-    console.log('\nChromium (OPFS, SQLite worker; memory of the page, not of the worker):');
+    const [zipDirect, backup, unzipDirect, restore] = [zips, backups, unzips, restores].map(medianOf);
+    console.log(
+      `\nChromium (OPFS, SQLite worker): memory is the renderer processes' resident memory (page and` +
+        ` workers) above idle; backup, replace-restore and fflate are medians of ${PAGE_RUNS} interleaved runs:`,
+    );
     report('Chromium', { backup, zip: zipDirect, restore, unzip: unzipDirect, validate, importAlone });
+    spread('backup', backups);
+    spread('fflate zip', zips);
+    spread('replace-restore', restores);
+    spread('fflate unzip', unzips);
   } finally {
     await context.close();
     await server.close();

@@ -1,7 +1,10 @@
-// The scan history at 100 and at 10,000 comics whose covers are real 3000 × 4000 JPEGs (a
+// The scan history at 100 and at 10,000 comics (BENCH_HISTORY_COMICS=100000 for the slow run at
+// 100,000) whose covers are real 3000 × 4000 JPEGs (a
 // few distinct files reused), in Chromium at a phone viewport: the time from a reload of the
-// history (a pull-to-refresh, which runs refreshHistory) to its first cards painted, the
-// number of DOM nodes, and the JS heap plus decoded image memory after scrolling to the end.
+// history (a pull-to-refresh, which runs refreshHistory; a comic added to the store just before
+// tells the refreshed cards from the old ones) to the frame showing its first refreshed cards,
+// and to the whole list read, the number of DOM nodes, and the JS heap plus decoded image
+// memory after scrolling to the end.
 //
 // Set BENCH_DIST to a folder already built with VITE_TEST_HOOKS=1 to skip the build.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,9 +20,11 @@ import { seedComics } from './support/seed';
 import { longestMainTaskMs, startTrace } from './support/trace';
 import { median } from './support/stats';
 import { buildApp } from './support/build';
-import { armRefreshProbe, pull } from './support/historyProbe';
+import { armRefreshProbe, pull, type RefreshTimes } from './support/historyProbe';
 
-const SIZES = [100, 10_000];
+const LARGE = Number(process.env.BENCH_HISTORY_COMICS ?? 10_000);
+const SIZES = [100, LARGE];
+const LARGE_LABEL = LARGE.toLocaleString('en');
 const DISTINCT_COVERS = 4;
 const REFRESH_RUNS = 7;
 
@@ -28,6 +33,8 @@ interface Result {
   firstCoversMs: number;
   refreshToCardsMs: number;
   refreshToCoversMs: number;
+  refreshToWholeMs: number;
+  refreshRuns: { cards: number[]; whole: number[] };
   storeReadMs: number;
   domNodes: number;
   renderedCards: number;
@@ -86,16 +93,18 @@ async function measure(browser: Browser, url: string, comics: number, covers: st
 
   const cardTimes: number[] = [];
   const coverTimes: number[] = [];
+  const wholeTimes: number[] = [];
   const stopTrace = await startTrace(cdp);
   for (let run = 0; run < REFRESH_RUNS; run++) {
     await page.waitForTimeout(300);
-    await armRefreshProbe(page);
+    await armRefreshProbe(page, `Refreshed ${run + 1}`);
     await pull(cdp, page);
     const probe = (await page.evaluate(
-      () => (window as unknown as { refreshProbe: Promise<{ cards: number; covers: number }> }).refreshProbe,
-    )) as { cards: number; covers: number };
+      () => (window as unknown as { refreshProbe: Promise<RefreshTimes> }).refreshProbe,
+    )) as RefreshTimes;
     cardTimes.push(probe.cards);
     coverTimes.push(probe.covers);
+    wholeTimes.push(probe.whole);
   }
   const longestRefreshTaskMs = longestMainTaskMs(await stopTrace());
 
@@ -130,6 +139,8 @@ async function measure(browser: Browser, url: string, comics: number, covers: st
     firstCoversMs,
     refreshToCardsMs: median(cardTimes),
     refreshToCoversMs: median(coverTimes),
+    refreshToWholeMs: median(wholeTimes),
+    refreshRuns: { cards: cardTimes, whole: wholeTimes },
     storeReadMs,
     longestRefreshTaskMs,
     heapBytes: heap.usedSize,
@@ -169,7 +180,7 @@ async function main(): Promise<void> {
         `  ${label.padEnd(38)} ${format(pick(small)).padStart(10)} ${format(pick(large)).padStart(10)}   ` +
           `${(pick(large) / pick(small)).toFixed(2)}×`,
       );
-    console.log(`  ${''.padEnd(38)} ${'100'.padStart(10)} ${'10,000'.padStart(10)}   ratio`);
+    console.log(`  ${''.padEnd(38)} ${'100'.padStart(10)} ${LARGE_LABEL.padStart(10)}   ratio`);
     row(
       'refresh → first cards painted (ms)',
       (r) => r.refreshToCardsMs,
@@ -181,7 +192,12 @@ async function main(): Promise<void> {
       (n) => n.toFixed(0),
     );
     row(
-      '  of which the store read getComics (ms)',
+      'refresh → whole list read (ms)',
+      (r) => r.refreshToWholeMs,
+      (n) => n.toFixed(0),
+    );
+    row(
+      '  the store read getComics alone (ms)',
       (r) => r.storeReadMs,
       (n) => n.toFixed(0),
     );
@@ -213,15 +229,29 @@ async function main(): Promise<void> {
       (r) => r.longestRefreshTaskMs,
       (n) => n.toFixed(0),
     );
+    for (const r of results)
+      console.log(
+        `  runs at ${r.comics}: first cards ${r.refreshRuns.cards.map((n) => n.toFixed(0)).join(', ')};` +
+          ` whole list ${r.refreshRuns.whole.map((n) => n.toFixed(0)).join(', ')}`,
+      );
     console.log(WORKER_NOTE);
-    checkAim('refresh → first cards, 10,000 / 100', large.refreshToCardsMs / small.refreshToCardsMs, 1.5);
-    checkAim('DOM nodes, 10,000 / 100', large.domNodes / small.domNodes, 2);
     checkAim(
-      'JS heap + decoded images, 10,000 / 100',
+      `refresh → first cards, ${LARGE_LABEL} / 100`,
+      large.refreshToCardsMs / small.refreshToCardsMs,
+      1.5,
+    );
+    checkAim(`DOM nodes, ${LARGE_LABEL} / 100`, large.domNodes / small.domNodes, 2);
+    checkAim(
+      `JS heap + decoded images, ${LARGE_LABEL} / 100`,
       (large.heapBytes + large.decodedImageBytes) / (small.heapBytes + small.decodedImageBytes),
       2,
     );
-    checkAim('longest main-thread task in a refresh at 10,000', large.longestRefreshTaskMs, 50, ' ms');
+    checkAim(
+      `longest main-thread task in a refresh at ${LARGE_LABEL}`,
+      large.longestRefreshTaskMs,
+      50,
+      ' ms',
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -1,7 +1,8 @@
-// The camera screen's capture path for a 12-megapixel JPEG: from the shutter to the editor
-// showing the cropped picture (read, decode, crop, encode, write, show), next to a bare
-// decode + encode of the same picture in a worker of the same browser, and the longest
-// task the page's main thread ran meanwhile.
+// The camera screen's capture path for a 12-megapixel JPEG: from the shutter to the first frame
+// with the editor's cropped picture at full opacity (read, decode, crop, encode, write, show,
+// the screen's entrance fade), next to a bare decode + encode of the same picture in a worker
+// of the same browser plus that same fade, and the longest task the page's main thread ran
+// meanwhile.
 //
 // Set BENCH_DIST to a folder already built with VITE_TEST_HOOKS=1 and VITE_API_BASE_URL=/api
 // to skip the build.
@@ -95,23 +96,56 @@ async function prepare(page: Page): Promise<void> {
   }, STILL_PATH);
 }
 
-/** Shutter to the cropped picture decoded and painted in the editor, in milliseconds. */
-async function captureOnce(browser: Browser, page: Page): Promise<{ ms: number; longest: LongestTask }> {
+interface Capture {
+  /** Shutter to the first frame with the editor's picture painted at full opacity. */
+  ms: number;
+  /** The longest entrance animation on the picture's screen: the peer's share of the wait. */
+  fadeMs: number;
+  longest: LongestTask;
+}
+
+/**
+ * Shutter to the first frame in which the cropped picture is in the editor and nothing over it
+ * (the screen's entrance fade) still keeps it from full opacity.
+ */
+async function captureOnce(browser: Browser, page: Page): Promise<Capture> {
   await page.getByRole('button', { name: 'Take picture' }).waitFor();
   await browser.startTracing(page, {
     categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
   });
-  const ms = await page.evaluate(
+  const timed = await page.evaluate(
     () =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<{ ms: number; fadeMs: number }>((resolve, reject) => {
         const shutter = document.querySelector<HTMLButtonElement>('button[aria-label="Take picture"]');
         if (!shutter) return reject(new Error('No shutter'));
         const start = performance.now();
-        // The editor draws the decoded picture into its canvas, then says so; the frame after shows it.
+        const seconds = (text: string): number =>
+          Math.max(
+            0,
+            ...text
+              .split(',')
+              .map((part) => (part.trim().endsWith('ms') ? parseFloat(part) / 1000 : parseFloat(part) || 0)),
+          );
+        // Computed styles give the animated value of the frame being made.
+        const state = (element: Element): { opacity: number; fadeMs: number } => {
+          let opacity = 1;
+          let fadeMs = 0;
+          for (let at: Element | null = element; at; at = at.parentElement) {
+            const style = getComputedStyle(at);
+            opacity *= Number(style.opacity);
+            if (style.animationName !== 'none')
+              fadeMs = Math.max(fadeMs, seconds(style.animationDuration) * 1000);
+          }
+          return { opacity, fadeMs };
+        };
+        // The editor draws the decoded picture into its canvas, then says so; once no fade holds
+        // it back, the frame after shows it whole.
         const watch = (): void => {
           const shown = document.querySelector('[data-testid="editor-image"][data-shown="true"]');
           if (!shown) return void requestAnimationFrame(watch);
-          requestAnimationFrame(() => resolve(performance.now() - start));
+          const now = state(shown);
+          if (now.opacity < 1) return void requestAnimationFrame(watch);
+          requestAnimationFrame(() => resolve({ ms: performance.now() - start, fadeMs: now.fadeMs }));
         };
         shutter.click();
         requestAnimationFrame(watch);
@@ -120,26 +154,32 @@ async function captureOnce(browser: Browser, page: Page): Promise<{ ms: number; 
   const longest = longestMainThreadTask(await browser.stopTracing());
   await page.getByRole('button', { name: 'Back' }).click();
   await page.locator('[data-testid="editor-image"]').waitFor({ state: 'detached' });
-  return { ms, longest };
+  return { ...timed, longest };
 }
+
+/**
+ * The bare work in a worker: decode and encode of the whole picture, and nothing else. A file
+ * beside the app's, since the app's content policy takes workers from its own origin only.
+ */
+const BARE_WORKER = `onmessage = async (event) => {
+  const start = performance.now();
+  const bitmap = await createImageBitmap(new Blob([event.data], { type: 'image/jpeg' }), { imageOrientation: 'from-image' });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  canvas.getContext('2d').drawImage(bitmap, 0, 0);
+  bitmap.close();
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
+  await blob.arrayBuffer();
+  postMessage(performance.now() - start);
+};`;
 
 /** Decode and encode of the whole picture, and nothing else, in a worker of the same page. */
 async function bareOnce(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const bytes = await (await fetch('/bench-still.jpg')).arrayBuffer();
-    const source = `onmessage = async (event) => {
-      const start = performance.now();
-      const bitmap = await createImageBitmap(new Blob([event.data], { type: 'image/jpeg' }), { imageOrientation: 'from-image' });
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      canvas.getContext('2d').drawImage(bitmap, 0, 0);
-      bitmap.close();
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 1 });
-      await blob.arrayBuffer();
-      postMessage(performance.now() - start);
-    };`;
-    const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
-    const ms = await new Promise<number>((resolve) => {
+    const worker = new Worker('/bench-bare-worker.js');
+    const ms = await new Promise<number>((resolve, reject) => {
       worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+      worker.onerror = () => reject(new Error('The bare worker failed'));
       worker.postMessage(bytes, [bytes]);
     });
     worker.terminate();
@@ -159,6 +199,7 @@ async function main(): Promise<void> {
     coverHeight: 0.6,
   });
   writeFileSync(path.join(appDir, 'bench-still.jpg'), still);
+  writeFileSync(path.join(appDir, 'bench-bare-worker.js'), BARE_WORKER);
   const video = path.join(work, 'camera.y4m');
   await writeY4m(video, still, 640, 480);
 
@@ -181,7 +222,7 @@ async function main(): Promise<void> {
     // One of each first, so worker start-up and first-use costs stay out of the numbers.
     await captureOnce(browser, page);
     await bareOnce(page);
-    const captures: { ms: number; longest: LongestTask }[] = [];
+    const captures: Capture[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       captures.push(await captureOnce(browser, page));
@@ -189,22 +230,28 @@ async function main(): Promise<void> {
     }
     const captureMs = median(captures.map((c) => c.ms));
     const bareMs = median(bare);
+    const fadeMs = median(captures.map((c) => c.fadeMs));
     const longest = captures.map((c) => c.longest).reduce((a, b) => (b.wallMs > a.wallMs ? b : a));
     console.log(
       `12-megapixel capture (${STILL.width}×${STILL.height} JPEG, ${(still.length / 1e6).toFixed(1)} MB), ` +
         `4x CPU throttling, median of ${RUNS}:`,
     );
     console.log(
-      `  shutter to editor showing the crop  ${captureMs.toFixed(0)} ms  (runs: ${captures.map((c) => c.ms.toFixed(0)).join(', ')})`,
+      `  shutter to editor's picture fully shown  ${captureMs.toFixed(0)} ms  (runs: ${captures.map((c) => c.ms.toFixed(0)).join(', ')})`,
     );
     console.log(
-      `  bare decode + encode in a worker    ${bareMs.toFixed(0)} ms  (runs: ${bare.map((ms) => ms.toFixed(0)).join(', ')})`,
+      `  bare decode + encode in a worker         ${bareMs.toFixed(0)} ms  (runs: ${bare.map((ms) => ms.toFixed(0)).join(', ')})`,
     );
+    console.log(`  the editor's entrance fade               ${fadeMs.toFixed(0)} ms`);
     console.log(
-      `  longest main-thread task            ${longest.wallMs.toFixed(1)} ms, ${longest.runningMs.toFixed(1)} ms of it running`,
+      `  longest main-thread task                 ${longest.wallMs.toFixed(1)} ms, ${longest.runningMs.toFixed(1)} ms of it running`,
     );
     console.log(WORKER_NOTE);
-    checkAim('shutter to editor / bare decode + encode', captureMs / bareMs, 1.3);
+    checkAim(
+      'shutter to picture fully shown / (bare decode + encode + fade)',
+      captureMs / (bareMs + fadeMs),
+      1.3,
+    );
     checkAim('longest main-thread task', longest.wallMs, 100, ' ms');
     await context.close();
   } finally {

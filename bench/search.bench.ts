@@ -312,7 +312,7 @@ async function main(): Promise<void> {
     const refreshes: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       await small.page.waitForTimeout(300);
-      await armRefreshProbe(small.page);
+      await armRefreshProbe(small.page, `Refreshed ${run + 1}`);
       await pull(small.cdp, small.page);
       const probe = (await small.page.evaluate(
         () => (window as unknown as { refreshProbe: Promise<{ cards: number }> }).refreshProbe,

@@ -1,6 +1,8 @@
 // "Share to Social" on a comic whose cover is a real 12-megapixel JPEG, in Chromium at a phone
-// viewport and 4× CPU throttling: the time from the tap to the share sheet being asked to show
-// the finished card, and the longest main-thread task on the way.
+// viewport and 4× CPU throttling: the time from the tap's input event (the finger lifting, as the
+// browser stamped it, so that the wait for the page to take it counts) to the share sheet being
+// asked to show the finished card, for the first share after a start and for shares after it,
+// and the longest main-thread task on the way.
 //
 // Set BENCH_DIST to a folder already built with VITE_TEST_HOOKS=1 to skip the build.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -17,6 +19,8 @@ import { median } from './support/stats';
 import { buildApp } from './support/build';
 
 const RUNS = 7;
+/** Starts of the app, each followed by its first share. */
+const FIRST_RUNS = 3;
 
 interface ShareProbe {
   tappedAt: number;
@@ -29,9 +33,9 @@ interface ShareProbe {
  */
 const FAKE_SHARE_SHEET = `
   window.__shareProbe = { tappedAt: 0, sheetAt: 0 };
-  document.addEventListener('click', (event) => {
+  document.addEventListener('pointerup', (event) => {
     if (event.target instanceof Element && event.target.closest('[data-testid="share-button"]')) {
-      window.__shareProbe = { tappedAt: performance.now(), sheetAt: 0 };
+      window.__shareProbe = { tappedAt: event.timeStamp, sheetAt: 0 };
     }
   }, true);
   Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
@@ -91,9 +95,16 @@ async function main(): Promise<void> {
     await seedComics(page, 1, ['/bench-covers/cover_0.jpg']);
     await page.reload();
     await page.getByRole('navigation', { name: 'Main' }).waitFor();
-    await openShareScreen(page);
+    const firstTimes: number[] = [];
+    for (let start = 0; start < FIRST_RUNS; start++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await page.reload();
+      await page.getByRole('navigation', { name: 'Main' }).waitFor();
+      await openShareScreen(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      firstTimes.push(await shareOnce(page));
+    }
 
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const times: number[] = [];
     const stopTrace = await startTrace(cdp);
     for (let run = 0; run < RUNS; run++) times.push(await shareOnce(page));
@@ -102,16 +113,25 @@ async function main(): Promise<void> {
 
     console.log(
       `share card, Chromium at ${PHONE.viewport.width}×${PHONE.viewport.height} (3 px per unit), ` +
-        `a 3000×4000 cover, median of ${RUNS} shares, 4x CPU throttling:`,
+        `a 3000×4000 cover, 4x CPU throttling:`,
     );
-    console.log(`  tap → share sheet asked (ms)          ${median(times).toFixed(0).padStart(8)}`);
+    const runs = (list: number[]): string => list.map((ms) => ms.toFixed(0)).join(', ');
     console.log(
-      `  slowest of the runs (ms)              ${Math.max(...times)
+      `  first share after a start, tap → sheet (ms) ${median(firstTimes).toFixed(0).padStart(8)}` +
+        `  median of ${FIRST_RUNS} starts (runs: ${runs(firstTimes)})`,
+    );
+    console.log(
+      `  later shares, tap → share sheet asked (ms)  ${median(times).toFixed(0).padStart(8)}` +
+        `  median of ${RUNS} (runs: ${runs(times)})`,
+    );
+    console.log(
+      `  slowest of the later shares (ms)            ${Math.max(...times)
         .toFixed(0)
         .padStart(8)}`,
     );
-    console.log(`  longest main-thread task (ms)         ${longestTaskMs.toFixed(0).padStart(8)}`);
+    console.log(`  longest main-thread task, later (ms)        ${longestTaskMs.toFixed(0).padStart(8)}`);
     console.log(WORKER_NOTE);
+    checkAim('first Share to Social after a start → share sheet', median(firstTimes), 800, ' ms');
     checkAim('Share to Social → share sheet', median(times), 800, ' ms');
     checkAim('longest main-thread task while sharing', longestTaskMs, 200, ' ms');
   } finally {

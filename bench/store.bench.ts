@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { DatabaseHelper } from '../src/data/local/DatabaseHelper';
-import { CREATE_COLLECTIONS, CREATE_COMICS } from '../src/data/local/schema';
+import { CREATE_COLLECTION_INDEX, CREATE_COLLECTIONS, CREATE_COMICS } from '../src/data/local/schema';
 import { CollectionModel } from '../src/data/models/CollectionModel';
 import { ComicModel, type ComicModelInit } from '../src/data/models/ComicModel';
 import { platform, setPlatform } from '../src/platform';
@@ -121,9 +121,11 @@ const COUNTS: Statement[] = Array.from({ length: COLLECTIONS }, (_, i) => ({
   sql: 'SELECT COUNT(*) as count FROM comics WHERE collection_id = ?',
   args: [String(i + 1)],
 }));
+/** The app's schema, its index included, so that the ways differ only in what runs the SQL. */
 const SETUP: Statement[] = [
   { sql: CREATE_COLLECTIONS, args: [] },
   { sql: CREATE_COMICS, args: [] },
+  { sql: CREATE_COLLECTION_INDEX, args: [] },
   ...COLLECTION_NAMES.map((name) => ({
     sql: 'INSERT INTO collections (id, name, created_at) VALUES (?, ?, ?)',
     args: [

@@ -113,6 +113,7 @@ const bench = {
       await platform().files.delete(await service().exportBackup());
     }),
   remove: (folder: string) => platform().files.deleteDirectory(folder),
+  removeFile: (path: string) => platform().files.delete(path),
   temporary: () => platform().files.directory('temporary'),
 };
 

@@ -263,6 +263,31 @@ describe('early picture of the first screen', () => {
     await context.close();
   });
 
+  // The script is held until the tap has been taken, so the picture is certainly what was tapped.
+  it.each([
+    ['a tab of its bar opens that tab', `${SHELL} nav[aria-label="Main"] button >> nth=1`, 'History'],
+    ['the bar’s own tab keeps Home', `${SHELL} nav[aria-label="Main"] button >> nth=0`, 'Home'],
+    ['anywhere else changes nothing', SHELL, 'Home'],
+  ])('keeps a tap on the picture for the app: %s', async (_case, target, selected) => {
+    const context = await newPhone('light');
+    const page = await context.newPage();
+    await startOnDashboard(page, 'light');
+    const release = await holdScript(page);
+    await page.reload({ waitUntil: 'commit' });
+    await pictureFramed(page);
+    const box = await page.locator(target).boundingBox();
+    expect(box).not.toBeNull();
+    await page.touchscreen.tap(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    // The tap's click has run once the page has run a frame and a task after it.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    expect(await page.getByRole('navigation', { name: 'Main' }).count()).toBe(0);
+    release();
+    await waitForDashboard(page);
+    const current = page.getByRole('navigation', { name: 'Main' }).locator('button[aria-current="page"]');
+    await expect.poll(() => current.textContent()).toContain(selected);
+    await context.close();
+  });
+
   it.each([
     ['another build', (page: Page) => keptForAnotherBuild(page)],
     [

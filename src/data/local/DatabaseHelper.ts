@@ -21,6 +21,7 @@ import {
   type SameComicMatch,
 } from './valueQueries';
 import {
+  CREATE_COLLECTION_INDEX,
   CREATE_COLLECTIONS,
   CREATE_COLLECTIONS_IF_MISSING,
   CREATE_COMICS,
@@ -134,7 +135,7 @@ async function comicColumnNames(db: SqliteConnection): Promise<Set<string>> {
  * part of the schema's version.
  */
 async function ensureIndexes(db: SqliteConnection): Promise<void> {
-  await db.execute('CREATE INDEX IF NOT EXISTS comics_collection_id ON comics (collection_id)');
+  await db.execute(CREATE_COLLECTION_INDEX);
   await db.execute('CREATE INDEX IF NOT EXISTS comics_in_history ON comics (in_history)');
 }
 

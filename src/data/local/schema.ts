@@ -58,6 +58,10 @@ export const CREATE_COLLECTIONS = createTable('collections', COLLECTION_COLUMNS,
 export const CREATE_COLLECTIONS_IF_MISSING = createTable('collections', COLLECTION_COLUMNS, true);
 export const CREATE_COMICS = createTable('comics', COMIC_COLUMNS, false);
 
+/** Counting a collection's comics needs this index; it is not part of the schema's version. */
+export const CREATE_COLLECTION_INDEX =
+  'CREATE INDEX IF NOT EXISTS comics_collection_id ON comics (collection_id)';
+
 export function addComicColumn(column: Column): string {
   return `ALTER TABLE comics ADD COLUMN ${column.name} ${column.type}`;
 }

@@ -168,6 +168,14 @@ describe('ComicModel.fromMap', () => {
     ['first_appearances missing', { first_appearances: undefined }, { firstAppearances: [] }],
     ['first_appearances null', { first_appearances: null }, { firstAppearances: [] }],
     ['first_appearances array', { first_appearances: '["Tide"]' }, { firstAppearances: ['Tide'] }],
+    ['first_appearances empty array', { first_appearances: '[]' }, { firstAppearances: [] }],
+    ['notable_characters empty array', { notable_characters: '[]' }, { notableCharacters: [] }],
+    [
+      'notable_characters with spaces and escapes',
+      { notable_characters: ' [ "Ms. \\"Tide\\"" , "\\u00c9lan" ] ' },
+      { notableCharacters: ['Ms. "Tide"', 'Élan'] },
+    ],
+    ['key_details empty array', { key_details: '[]' }, { keyDetails: [] }],
     ['key_details missing', { key_details: undefined }, { keyDetails: [] }],
     ['key_details null', { key_details: null }, { keyDetails: [] }],
     ['key_details JSON array', { key_details: '["a","b"]' }, { keyDetails: ['a', 'b'] }],
@@ -242,6 +250,20 @@ describe('ComicModel.fromMap', () => {
     expect(error.message).toContain(`"${key}"`);
   });
 
+  it('gives frozen lists, empty ones included, that no record shares a change through', () => {
+    const empty = ComicModel.fromMap(row({ first_appearances: '[]', notable_characters: '[]' }));
+    const other = ComicModel.fromMap(row({ first_appearances: '[]', key_details: '[]' }));
+    for (const list of [
+      empty.firstAppearances,
+      empty.notableCharacters,
+      other.keyDetails,
+      other.firstAppearances,
+    ])
+      expect(Object.isFrozen(list)).toBe(true);
+    expect(() => (empty.firstAppearances as string[]).push('x')).toThrow(TypeError);
+    expect(other.firstAppearances).toEqual([]);
+  });
+
   it('writes line-separated key details back as JSON array text', () => {
     const record = ComicModel.fromMap(row({ key_details: 'Origin issue\nFirst villain' }));
     expect(record.toMap().key_details).toBe('["Origin issue","First villain"]');
@@ -309,9 +331,18 @@ describe('ComicModel constructor', () => {
     expect(Object.isFrozen(record.notableCharacters)).toBe(true);
   });
 
+  it('keeps a frozen list as it is: it cannot change under the record', () => {
+    const names = Object.freeze(['A']);
+    expect(new ComicModel({ ...minimal, notableCharacters: names }).notableCharacters).toBe(names);
+  });
+
   it.each([
     ['title', { title: undefined }],
     ['keyDetails', { keyDetails: ['a', 3] }],
+    // eslint-disable-next-line no-sparse-arrays
+    ['notableCharacters', { notableCharacters: ['a', , 'b'] }],
+    // eslint-disable-next-line no-sparse-arrays
+    ['firstAppearances', { firstAppearances: Object.freeze(['a', , 'b']) }],
     ['quantity', { quantity: 2.5 }],
     ['inHistory', { inHistory: 1 }],
   ])('refuses a bad %s from untyped callers', (field, changes) => {

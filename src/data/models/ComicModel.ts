@@ -1,7 +1,7 @@
 import { readComicAnswer } from './comicAnswer';
 import { readComicMap, type ComicMap } from './comicMap';
 import { ModelError } from './ModelError';
-import { optionalInteger, optionalText, requireText, requireTextList, typeName } from './values';
+import { isTextList, optionalInteger, optionalText, requireText, requireTextList, typeName } from './values';
 
 /** The values a comic is made from; the fields without `?` are required. */
 export interface ComicModelInit {
@@ -57,7 +57,9 @@ export type ComicChanges = Partial<
   >
 >;
 
+/** A frozen list of texts cannot change under the record, so it is kept rather than copied. */
 function frozenList(value: unknown, field: string): readonly string[] {
+  if (Object.isFrozen(value) && isTextList(value)) return value;
   return Object.freeze(requireTextList(value, field));
 }
 

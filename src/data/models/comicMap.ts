@@ -46,23 +46,32 @@ export type ComicMap = {
 
 type Row = Readonly<Record<string, unknown>>;
 
-function parseJson(text: string): { ok: true; value: unknown } | { ok: false; error: unknown } {
+const NO_TEXTS: readonly string[] = Object.freeze([]);
+
+const PARSE_FAILED = Symbol('not JSON');
+
+/** JSON.parse without a result object per call: rows are read by the thousand. */
+function parseJson(text: string): unknown {
   try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch (error) {
-    return { ok: false, error };
+    return JSON.parse(text);
+  } catch {
+    return PARSE_FAILED;
   }
 }
 
 /** JSON array text whose elements are all texts; anything else is refused. */
-function decodeTextList(value: unknown, key: string): string[] {
+function decodeTextList(value: unknown, key: string): readonly string[] {
   if (typeof value !== 'string') throw refused(key, 'JSON array text', value);
-  const parsed = parseJson(value);
-  if (!parsed.ok) {
-    throw new ModelError(key, `"${key}" is not valid JSON: ${String(parsed.error)}`, { cause: parsed.error });
+  // Most rows have no first appearances, and many no characters: no parser, copy or freeze for those.
+  if (value === '[]') return NO_TEXTS;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch (error) {
+    throw new ModelError(key, `"${key}" is not valid JSON: ${String(error)}`, { cause: error });
   }
-  if (!isTextList(parsed.value)) throw new ModelError(key, `"${key}" must be a JSON array of texts`);
-  return parsed.value;
+  if (!isTextList(parsed)) throw new ModelError(key, `"${key}" must be a JSON array of texts`);
+  return parsed;
 }
 
 /** The text a lone JSON value stands for: 5 gives "5", an object its compact JSON. */
@@ -79,11 +88,12 @@ function jsonTextForm(value: unknown): string {
 function readKeyDetails(value: unknown): string[] {
   if (isAbsent(value)) return [];
   if (typeof value === 'string') {
+    if (value === '[]') return [];
     const parsed = parseJson(value);
-    if (!parsed.ok) return splitLines(value);
-    if (isTextList(parsed.value)) return parsed.value;
-    if (Array.isArray(parsed.value)) return splitLines(value);
-    return [jsonTextForm(parsed.value)];
+    if (parsed === PARSE_FAILED) return splitLines(value);
+    if (isTextList(parsed)) return parsed;
+    if (Array.isArray(parsed)) return splitLines(value);
+    return [jsonTextForm(parsed)];
   }
   return isTextList(value) ? [...value] : [];
 }
@@ -92,8 +102,24 @@ function readInHistory(value: unknown): boolean {
   return isAbsent(value) || value === 1;
 }
 
-function readOptionalTexts(row: Row) {
+/** The record's values from a store row; a value of the wrong type raises ModelError naming its key. */
+export function readComicMap(row: Row): ComicModelInit {
   return {
+    id: optionalInteger(row.id, 'id'),
+    title: requireText(row.title, 'title'),
+    issueNumber: requireText(row.issue_number, 'issue_number'),
+    publisher: requireText(row.publisher, 'publisher'),
+    year: requireText(row.year, 'year'),
+    notableCharacters: decodeTextList(row.notable_characters, 'notable_characters'),
+    keyDetails: readKeyDetails(row.key_details),
+    firstAppearances: isAbsent(row.first_appearances)
+      ? NO_TEXTS
+      : decodeTextList(row.first_appearances, 'first_appearances'),
+    imagePath: requireText(row.image_path, 'image_path'),
+    estimatedValueLow: requireText(row.estimated_value_low, 'estimated_value_low'),
+    estimatedValueMid: requireText(row.estimated_value_mid, 'estimated_value_mid'),
+    estimatedValueHigh: requireText(row.estimated_value_high, 'estimated_value_high'),
+    // Written out rather than spread from a helper: the spread cost a third of the reading.
     lowGradeLabel: optionalText(row.low_grade_label, 'low_grade_label'),
     midGradeLabel: optionalText(row.mid_grade_label, 'mid_grade_label'),
     highGradeLabel: optionalText(row.high_grade_label, 'high_grade_label'),
@@ -109,27 +135,6 @@ function readOptionalTexts(row: Row) {
     purchasePrice: optionalText(row.purchase_price, 'purchase_price'),
     purchaseDate: optionalText(row.purchase_date, 'purchase_date'),
     userNotes: optionalText(row.user_notes, 'user_notes'),
-  };
-}
-
-/** The record's values from a store row; a value of the wrong type raises ModelError naming its key. */
-export function readComicMap(row: Row): ComicModelInit {
-  return {
-    id: optionalInteger(row.id, 'id'),
-    title: requireText(row.title, 'title'),
-    issueNumber: requireText(row.issue_number, 'issue_number'),
-    publisher: requireText(row.publisher, 'publisher'),
-    year: requireText(row.year, 'year'),
-    notableCharacters: decodeTextList(row.notable_characters, 'notable_characters'),
-    keyDetails: readKeyDetails(row.key_details),
-    firstAppearances: isAbsent(row.first_appearances)
-      ? []
-      : decodeTextList(row.first_appearances, 'first_appearances'),
-    imagePath: requireText(row.image_path, 'image_path'),
-    estimatedValueLow: requireText(row.estimated_value_low, 'estimated_value_low'),
-    estimatedValueMid: requireText(row.estimated_value_mid, 'estimated_value_mid'),
-    estimatedValueHigh: requireText(row.estimated_value_high, 'estimated_value_high'),
-    ...readOptionalTexts(row),
     inHistory: readInHistory(row.in_history),
     quantity: optionalInteger(row.quantity, 'quantity') ?? 1,
   };

@@ -13,8 +13,11 @@ export function isAbsent(value: unknown): value is null | undefined {
   return value === null || value === undefined;
 }
 
+/** A hole reads as undefined here, so a sparse array is not a list of texts. */
 export function isTextList(value: unknown): value is string[] {
-  return Array.isArray(value) && value.every((element) => typeof element === 'string');
+  if (!Array.isArray(value)) return false;
+  for (let i = 0; i < value.length; i++) if (typeof value[i] !== 'string') return false;
+  return true;
 }
 
 export function isPlainObject(value: unknown): value is Readonly<Record<string, unknown>> {

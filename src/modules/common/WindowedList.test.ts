@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { ResponsiveHelper } from '../../core/ResponsiveHelper';
+import { SCROLLER_KEY } from './scroller';
 import { TAB_SHOWN_KEY } from './tabShown';
 import WindowedList from './WindowedList.vue';
 
@@ -14,11 +15,11 @@ function nextTaskHere(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-function listIn(shown: boolean, count: number) {
+function listIn(shown: boolean, count: number, scroller: HTMLElement | null = null) {
   const tabShown = ref(shown);
   const items = ref<string[]>(Array.from({ length: count }, (_, i) => `comic ${i}`));
   const Host = defineComponent({
-    provide: { [TAB_SHOWN_KEY as symbol]: tabShown },
+    provide: { [TAB_SHOWN_KEY as symbol]: tabShown, [SCROLLER_KEY as symbol]: ref(scroller) },
     setup: () => () =>
       h(
         WindowedList<string>,
@@ -82,5 +83,38 @@ describe('a windowed list in a hidden tab', () => {
     const { built } = listIn(true, 100);
     await nextTick();
     expect(built()).toBe(SCREENFUL);
+  });
+});
+
+describe('a windowed list whose items change', () => {
+  it('places the new items where the list stood without reading the layout, then measures once a frame', async () => {
+    const scrollerElement = document.createElement('div');
+    document.body.append(scrollerElement);
+    Object.defineProperty(scrollerElement, 'clientHeight', { value: 5 * ITEM_HEIGHT });
+    const frames: FrameRequestCallback[] = [];
+    const realFrame = globalThis.requestAnimationFrame;
+    globalThis.requestAnimationFrame = (callback) => frames.push(callback);
+    const reads = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect');
+    try {
+      const { wrapper, items, built } = listIn(true, 2, scrollerElement);
+      await nextTick();
+      expect(reads).toHaveBeenCalled();
+      reads.mockClear();
+      // Pages of a long list arriving one after another, within one frame.
+      for (let page = 1; page <= 3; page++) {
+        items.value = Array.from({ length: page * 50 }, (_, i) => `comic ${i}`);
+        await nextTick();
+      }
+      expect(reads).not.toHaveBeenCalled();
+      expect(built()).toBe(SCREENFUL);
+      expect(frames.length).toBe(1);
+      frames.shift()!(0);
+      expect(reads).toHaveBeenCalled();
+      wrapper.unmount();
+    } finally {
+      reads.mockRestore();
+      globalThis.requestAnimationFrame = realFrame;
+      scrollerElement.remove();
+    }
   });
 });

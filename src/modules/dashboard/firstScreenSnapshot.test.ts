@@ -6,6 +6,7 @@ import {
   SHELL_ID,
   SNAPSHOT_KEY_PREFIX,
   stillMarkup,
+  TAPPED_TAB_ATTRIBUTE,
   type FirstScreenSnapshot,
 } from './firstScreenSnapshot';
 
@@ -83,8 +84,22 @@ describe('first screen snapshot', () => {
     const shell = document.createElement('div');
     shell.id = SHELL_ID;
     document.body.appendChild(shell);
-    removeStaticShell();
+    expect(removeStaticShell()).toBeNull();
     expect(document.getElementById(SHELL_ID)).toBeNull();
-    expect(() => removeStaticShell()).not.toThrow();
+    expect(removeStaticShell()).toBeNull();
+  });
+
+  it.each([
+    ['a tab', '2', 2],
+    ['the first tab', '0', 0],
+    ['something else', 'History', null],
+    ['nothing', '', null],
+  ])('gives the tab tapped on the picture as it takes it away: %s', (_case, noted, tab) => {
+    const shell = document.createElement('div');
+    shell.id = SHELL_ID;
+    shell.setAttribute(TAPPED_TAB_ATTRIBUTE, noted);
+    document.body.appendChild(shell);
+    expect(removeStaticShell()).toBe(tab);
+    expect(document.getElementById(SHELL_ID)).toBeNull();
   });
 });

@@ -67,7 +67,17 @@ export function saveFirstScreen(dark: boolean, storage: Storage = localStorage):
   }
 }
 
-/** Takes the early picture away; the real screen is in the page (or another one is coming). */
-export function removeStaticShell(doc: Document = document): void {
-  doc.getElementById(SHELL_ID)?.remove();
+/** Where index.html notes the tab whose button was tapped on the picture. */
+export const TAPPED_TAB_ATTRIBUTE = 'data-tapped-tab';
+
+/**
+ * Takes the early picture away; the real screen is in the page (or another one is coming).
+ * Gives the index of the tab last tapped on the picture's bar, null when none was.
+ */
+export function removeStaticShell(doc: Document = document): number | null {
+  const shell = doc.getElementById(SHELL_ID);
+  if (!shell) return null;
+  const tapped = shell.getAttribute(TAPPED_TAB_ATTRIBUTE);
+  shell.remove();
+  return tapped !== null && /^\d+$/.test(tapped) ? Number(tapped) : null;
 }

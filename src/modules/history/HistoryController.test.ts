@@ -142,6 +142,23 @@ describe('HistoryController with a long history', () => {
     expect(everything.length).toBe(count - Math.floor(count / 7));
   });
 
+  it('grows the list by appending pages in a few large steps, never rewriting what it shows', async () => {
+    const count = FIRST_PAGE + NEXT_PAGE * 12;
+    await seed(count);
+    const controller = new HistoryController();
+    const steps: (readonly ComicModel[])[] = [];
+    watch(controller.comics, (list) => steps.push(list), { flush: 'sync' });
+    await controller.refreshHistory();
+    const everything = await store().getComics({ inHistoryOnly: true });
+    expect(controller.comics.value.map((c) => c.id)).toEqual(everything.map((c) => c.id));
+    const pages = Math.ceil((everything.length - FIRST_PAGE) / NEXT_PAGE);
+    const growing = steps.filter((list, i) => i > 0 && list.length > steps[i - 1].length);
+    expect(growing.length).toBeGreaterThan(1);
+    expect(growing.length).toBeLessThan(pages);
+    for (const [i, list] of steps.entries())
+      if (i > 0) expect(list.slice(0, steps[i - 1].length)).toEqual(steps[i - 1]);
+  });
+
   it('lets a newer reload take over from one still reading, without doubling any record', async () => {
     await seed(FIRST_PAGE + NEXT_PAGE + 5);
     const controller = new HistoryController();

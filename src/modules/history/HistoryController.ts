@@ -275,20 +275,33 @@ export class HistoryController {
   private async readRest(mine: number, first: readonly ComicModel[]): Promise<void> {
     let last = first;
     let limit = FIRST_PAGE;
+    // Pages wait here until they make a quarter of the list: copying the whole list for every
+    // page appended cost seconds at 100,000 comics.
+    let waiting: ComicModel[] = [];
+    const publish = (): void => {
+      if (waiting.length > 0) this.comics.value = this.comics.value.concat(waiting);
+      waiting = [];
+    };
     while (last.length === limit && mine === this.generation) {
       await nextTask();
       if (mine !== this.generation) return;
-      const beforeId = this.comics.value[this.comics.value.length - 1]?.id ?? last[last.length - 1].id;
+      const shownLast = this.comics.value[this.comics.value.length - 1];
+      const beforeId =
+        waiting.length > 0 ? waiting[waiting.length - 1].id : (shownLast?.id ?? last[last.length - 1].id);
       try {
         last = await DatabaseHelper.instance.getHistoryCardPage({ beforeId, limit: NEXT_PAGE });
       } catch (error) {
-        if (mine === this.generation) this.reportLoadFailure(error);
+        if (mine !== this.generation) return;
+        publish();
+        this.reportLoadFailure(error);
         return;
       }
       if (mine !== this.generation) return;
       limit = NEXT_PAGE;
-      if (last.length > 0) this.comics.value = [...this.comics.value, ...last];
+      for (const comic of last) waiting.push(comic);
+      if (waiting.length >= Math.max(NEXT_PAGE, this.comics.value.length / 4)) publish();
     }
+    if (mine === this.generation) publish();
   }
 
   private reportLoadFailure(error: unknown): void {

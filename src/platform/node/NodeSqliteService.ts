@@ -27,8 +27,12 @@ function fileIdentity(file: string): string | null {
   return stat ? `${stat.dev}:${stat.ino}` : null;
 }
 
+/** Prepared statements kept per connection; the app sends a few dozen distinct texts. */
+const KEPT_STATEMENTS = 100;
+
 class NodeSqliteConnection implements SqliteConnection {
   private readonly identity: string | null;
+  private readonly statements = new Map<string, Database.Statement>();
   /** A statement wrote since the connection was last outside a transaction. */
   private wrote = false;
 
@@ -43,7 +47,7 @@ class NodeSqliteConnection implements SqliteConnection {
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlResult> {
     let result: SqlResult;
     try {
-      const statement = this.db.prepare(sql);
+      const statement = this.prepared(sql);
       if (!statement.readonly) this.wrote = true;
       if (statement.reader) {
         const rows = statement.all(...bindable(args)) as SqlRow[];
@@ -64,6 +68,16 @@ class NodeSqliteConnection implements SqliteConnection {
       this.ensureStillStored(sql);
     }
     return result;
+  }
+
+  /** Preparing costs as much as running a small query: a text seen before reuses its statement. */
+  private prepared(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement) return statement;
+    statement = this.db.prepare(sql);
+    if (this.statements.size >= KEPT_STATEMENTS) this.statements.clear();
+    this.statements.set(sql, statement);
+    return statement;
   }
 
   /** A change committed to a file that was removed meanwhile went nowhere: say so, and let go of it. */
