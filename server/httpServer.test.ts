@@ -42,15 +42,16 @@ describe('routes', () => {
   });
 
   it.each([
-    ['GET', '/v1/comicsearch', 405, 'POST, OPTIONS'],
-    ['PUT', '/v1/comicsearch', 405, 'POST, OPTIONS'],
-    ['POST', '/health', 405, 'GET, OPTIONS'],
-    ['POST', '/', 404, undefined],
-    ['POST', '/v1/comicsearch/extra', 404, undefined],
-  ])('answers %s %s with %i', async (method, path, status, allow) => {
+    ['GET', '/v1/comicsearch', 405, 'POST, OPTIONS', 'method not allowed'],
+    ['PUT', '/v1/comicsearch', 405, 'POST, OPTIONS', 'method not allowed'],
+    ['POST', '/health', 405, 'GET, OPTIONS', 'method not allowed'],
+    ['POST', '/', 404, undefined, 'not found'],
+    ['POST', '/v1/comicsearch/extra', 404, undefined, 'not found'],
+  ])('answers %s %s with %i', async (method, path, status, allow, error) => {
     const reply = await rawRequest(server.port, { method, path });
     expect(reply.status).toBe(status);
     expect(reply.headers.allow).toBe(allow);
+    expect(JSON.parse(reply.body)).toEqual({ error });
   });
 });
 
@@ -68,6 +69,7 @@ describe('CORS', () => {
     expect(reply.status).toBe(status);
     expect(reply.headers['access-control-allow-origin']).toBe(status === 204 ? origin : undefined);
     if (status === 204) expect(reply.headers['access-control-allow-methods']).toContain('POST');
+    else expect(JSON.parse(reply.body)).toEqual({ error: 'origin not allowed' });
   });
 
   it("adds the allowed origin to an upload's answer", async () => {
@@ -88,6 +90,7 @@ describe('CORS', () => {
     });
     expect(reply.status).toBe(403);
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    expect(JSON.parse(reply.body)).toEqual({ error: 'origin not allowed' });
   });
 });
 
@@ -106,6 +109,7 @@ describe('upload size', () => {
       body: [head],
     });
     expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toEqual({ error: `the upload is larger than ${MAX_UPLOAD_BYTES} bytes` });
   });
 
   it('answers 413 once a streamed body passes 20 MB, and keeps serving', async () => {
@@ -120,6 +124,7 @@ describe('upload size', () => {
       body: [head, ...chunks],
     });
     expect(reply.status).toBe(413);
+    expect(JSON.parse(reply.body)).toEqual({ error: `the upload is larger than ${MAX_UPLOAD_BYTES} bytes` });
     expect((await fetch(`${base}/health`)).status).toBe(200);
   });
 });

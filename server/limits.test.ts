@@ -70,10 +70,15 @@ function countedBody(total: number): { stream: ReadableStream<Uint8Array>; sent:
 
 describe('refusals reach a client that is still sending', () => {
   const total = 3 * MAX_UPLOAD_BYTES;
-  it.each<[string, Record<string, string>, number]>([
-    ['an upload over 20 MB', {}, 413],
-    ['an upload from a page of another origin', { origin: 'http://127.0.0.1:9999' }, 403],
-  ])('%s is answered %i before its body is sent', async (_name, headers, status) => {
+  it.each<[string, Record<string, string>, number, string]>([
+    ['an upload over 20 MB', {}, 413, `the upload is larger than ${MAX_UPLOAD_BYTES} bytes`],
+    [
+      'an upload from a page of another origin',
+      { origin: 'http://127.0.0.1:9999' },
+      403,
+      'origin not allowed',
+    ],
+  ])('%s is answered %i before its body is sent', async (_name, headers, status, error) => {
     const body = countedBody(total);
     const response = await fetch(`http://127.0.0.1:${patient.port}/v1/comicsearch`, {
       method: 'POST',
@@ -82,7 +87,7 @@ describe('refusals reach a client that is still sending', () => {
       duplex: 'half',
     } as RequestInit);
     expect(response.status).toBe(status);
-    expect(await response.json()).toHaveProperty('error');
+    expect(await response.json()).toEqual({ error });
     expect(body.sent()).toBeLessThan(total);
   });
 });

@@ -134,22 +134,29 @@ describe('uploads go to a temporary file', () => {
     expect(await openFilesLeft()).toEqual([]);
   });
 
-  it.each<[string, (upload: OpenUpload) => void, number | null]>([
-    ['grows past the size limit', (upload) => void upload.write(Buffer.alloc(UPLOAD_LIMIT, 0x42)), 413],
+  it.each<[string, (upload: OpenUpload) => void, number | null, string | null]>([
+    [
+      'grows past the size limit',
+      (upload) => void upload.write(Buffer.alloc(UPLOAD_LIMIT, 0x42)),
+      413,
+      `the upload is larger than ${UPLOAD_LIMIT} bytes`,
+    ],
     [
       'adds a second file part',
       (upload) => void upload.write(Buffer.concat([Buffer.from('\r\n'), fileHead('other'), CHUNK])),
       400,
+      'more than one file part',
     ],
     // Sent to the service with a short body time limit.
-    ['stops arriving', () => {}, 408],
-    ['is broken off by the client', (upload) => upload.request.destroy(), null],
-  ])('leaves no file behind when an upload %s', async (_case, act, status) => {
+    ['stops arriving', () => {}, 408, 'the upload did not arrive within 1500 ms'],
+    ['is broken off by the client', (upload) => upload.request.destroy(), null, null],
+  ])('leaves no file behind when an upload %s', async (_case, act, status, error) => {
     const upload = await startedUpload(2, status === 408 ? hasty.port : server.port);
     const logged = nextLogLine();
     act(upload);
     const answer = await upload.answer;
     expect(answer?.status ?? null).toBe(status);
+    expect(answer && JSON.parse(answer.body)).toEqual(error === null ? null : { error });
     await logged;
     expect(await filesLeft()).toEqual([]);
     expect(await openFilesLeft()).toEqual([]);

@@ -1,13 +1,14 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { zipSync, type InflateOptions } from 'fflate';
+import { deflateSync, zipSync, type InflateOptions } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { forge, withDirectoryReversed, zipOf } from '../../../../tests/fixtures/backup/zipBytes';
 import { NodeFilesService } from '../../../platform/node/NodeFilesService';
 import type { FilesService } from '../../../platform/types';
 import { InvalidBackupError } from './backupErrors';
 import { openZipArchive, readZipEntryBytes, ZipEntryReader } from './zipReader';
+import { INFLATE_STEP_BYTES, ONE_STEP_COMPRESSED_BYTES } from './zipLimits';
 
 /** The length of everything the one-step inflater gave back, in order. */
 const inflated = vi.hoisted(() => ({ lengths: [] as number[] }));
@@ -189,6 +190,28 @@ describe('an entry holding more than it declares', () => {
     expect(failure).toBeInstanceOf(InvalidBackupError);
     expect(String(failure)).toMatch(/holds more than it declares/);
     expect(given).toBeLessThanOrEqual(declared);
+  });
+});
+
+describe('a streamed Deflate entry', () => {
+  it('reads whole when its compressed bytes end exactly on an inflation step', async () => {
+    // Noise barely shrinks, so a few added bytes move its Deflate size to a whole number of steps.
+    let length = ONE_STEP_COMPRESSED_BYTES + MB;
+    let content = pattern(length, 6, true);
+    for (let excess = deflateSync(content, { level: 6 }).length % INFLATE_STEP_BYTES; excess !== 0;) {
+      length += INFLATE_STEP_BYTES - excess;
+      content = pattern(length, 6, true);
+      excess = deflateSync(content, { level: 6 }).length % INFLATE_STEP_BYTES;
+    }
+    const zip = await openZipArchive(
+      files,
+      await archiveOf('step-aligned.zip', zipOf({ 'images/1.jpg': content })),
+    );
+    expect(zip.entries[0].compressedSize % INFLATE_STEP_BYTES).toBe(0);
+    expect(zip.entries[0].compressedSize).toBeGreaterThan(ONE_STEP_COMPRESSED_BYTES);
+    expect(
+      Buffer.compare(Buffer.from(await readZipEntryBytes(files, zip, zip.entries[0])), Buffer.from(content)),
+    ).toBe(0);
   });
 });
 
