@@ -12,7 +12,7 @@ import { nodePlatform } from '../../platform/node';
 import type { SqliteService } from '../../platform/types';
 import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel } from '../models/ComicModel';
-import { type ComicQuery, MAX_SEARCH_WORDS, matchExpression, searchWords } from './comicSearch';
+import { COMIC_SORTS, type ComicQuery, MAX_SEARCH_WORDS, matchExpression, searchWords } from './comicSearch';
 import { DatabaseHelper } from './DatabaseHelper';
 import { DataExportService } from './DataExportService';
 import { SEARCH_INDEX_FAILED, SEARCH_OBJECTS, SEARCH_TABLE } from './searchIndex';
@@ -193,6 +193,23 @@ describe('sorting and filtering', () => {
     expect(await shown(history('', { sort }))).toEqual(expected);
     const ids = await store().findComicIds(history('', { sort }));
     expect((await store().getComicCards(ids)).map((c) => `${c.title} ${c.issueNumber}`)).toEqual(expected);
+  });
+
+  it.each(COMIC_SORTS)('reads the first comics by %s as the start of the whole order', async (sort) => {
+    // A second comic without a publisher, and ties of the first key across the limits.
+    await store().insertComic(testComic('beta', { issueNumber: '7', publisher: '', estimatedValueMid: '' }));
+    const queries = [
+      history('', { sort }),
+      history('bet', { sort }),
+      history('', { sort, filters: { withMyData: true } }),
+    ];
+    for (const query of queries) {
+      const whole = await shown(query);
+      for (let limit = 1; limit <= whole.length + 1; limit++) {
+        const first = (await store().findComics(query, { limit })).map((c) => `${c.title} ${c.issueNumber}`);
+        expect(first, `${JSON.stringify(query)} limit ${limit}`).toEqual(whole.slice(0, limit));
+      }
+    }
   });
 
   it.each([

@@ -96,7 +96,14 @@ const ORDER_BY: Record<ComicSort, string> = {
   oldest: 'id ASC',
   title: `${BY_TITLE}, id DESC`,
   publisher: `publisher COLLATE NOCASE, ${BY_TITLE}, id DESC`,
-  value: `(${MID_CENTS_SQL}) IS NULL, (${MID_CENTS_SQL}) DESC, id DESC`,
+  // A descending order puts NULL last: the price is worked out once per row, not twice.
+  value: `(${MID_CENTS_SQL}) DESC, id DESC`,
+};
+
+/** The first key of an order whose other keys cost far more to work out (the issue number as a number). */
+const LEADING_KEY: Partial<Record<ComicSort, string>> = {
+  title: 'title COLLATE NOCASE',
+  publisher: 'publisher COLLATE NOCASE',
 };
 
 export interface QuerySql {
@@ -130,4 +137,22 @@ export function comicQuerySql(query: ComicQuery): QuerySql {
     args.push(matchExpression(words));
   }
   return { where: conditions.join(' AND '), args, orderBy: ORDER_BY[query.sort] };
+}
+
+/**
+ * Like comicQuerySql, for the first `limit` comics only. Where the order starts with a cheap key,
+ * the rows after the first `limit` by that key alone cannot be among them: they are left out
+ * before the whole order is worked out for the rest, which for a long history is most of the time.
+ */
+export function firstComicsSql(query: ComicQuery, limit: number): QuerySql {
+  const whole = comicQuerySql(query);
+  const key = LEADING_KEY[query.sort];
+  if (key === undefined || limit < 1) return { ...whole, args: [...whole.args, limit] };
+  // With fewer rows than the limit, or no key (NULL) at the limit's row, nothing is left out.
+  const last = `(SELECT ${key} FROM comics WHERE ${whole.where} ORDER BY ${key} LIMIT 1 OFFSET ?)`;
+  return {
+    where: `${whole.where} AND coalesce(${key} <= ${last}, 1)`,
+    args: [...whole.args, ...whole.args, limit - 1, limit],
+    orderBy: whole.orderBy,
+  };
 }
