@@ -3,8 +3,7 @@
  * turned into one statement's WHERE and ORDER BY with every value bound as an argument.
  */
 import type { SqlValue } from '../../platform/types';
-import { SEARCH_TABLE } from './searchIndex';
-import { priceCentsSql } from './valueQueries';
+import { MID_CENTS_SQL, SEARCH_TABLE } from './searchIndex';
 
 export type ComicSort = 'newest' | 'oldest' | 'title' | 'publisher' | 'value';
 export const COMIC_SORTS: readonly ComicSort[] = ['newest', 'oldest', 'title', 'publisher', 'value'];
@@ -89,14 +88,13 @@ const KEY_ISSUE = `(NOT ${noList('key_details')} OR NOT ${noList('first_appearan
 const ISSUE_NUMBER_SQL = `CASE WHEN ltrim(issue_number, '# ') GLOB '[0-9]*' THEN CAST(ltrim(issue_number, '# ') AS REAL) END`;
 const BY_ISSUE = `(${ISSUE_NUMBER_SQL}) IS NULL, ${ISSUE_NUMBER_SQL}, issue_number COLLATE NOCASE`;
 const BY_TITLE = `title COLLATE NOCASE, ${BY_ISSUE}`;
-const MID_CENTS_SQL = priceCentsSql('estimated_value_mid');
 
 const ORDER_BY: Record<ComicSort, string> = {
   newest: 'id DESC',
   oldest: 'id ASC',
   title: `${BY_TITLE}, id DESC`,
   publisher: `publisher COLLATE NOCASE, ${BY_TITLE}, id DESC`,
-  // A descending order puts NULL last: the price is worked out once per row, not twice.
+  // Read from the index in this order; a descending order puts NULL (no value) last.
   value: `(${MID_CENTS_SQL}) DESC, id DESC`,
 };
 
