@@ -218,6 +218,7 @@ async function workerTimes(page: Page, text: string): Promise<{ firstPage: numbe
   return { firstPage: median(runs.first), all: median(runs.all) };
 }
 
+/** The file with and without the search index and the index the order by value reads. */
 async function fileGrowth(page: Page): Promise<{ withIndex: number; without: number }> {
   return page.evaluate(async () => {
     const db = await window.varnoltTest!.platform().sqlite.open({ name: 'comics.db' });
@@ -231,6 +232,7 @@ async function fileGrowth(page: Page): Promise<{ withIndex: number; without: num
     for (const trigger of ['insert', 'delete', 'update'])
       await db.execute(`DROP TRIGGER comics_search_${trigger}`);
     await db.execute('DROP TABLE comics_search');
+    await db.execute('DROP INDEX comics_history_by_value');
     const without = await size();
     return { withIndex, without };
   });

@@ -323,6 +323,20 @@ describe('the SQLite service in the browser', () => {
     await context.close();
   });
 
+  it('lets every connection keep a file of 100,000 comics in its page cache', async () => {
+    const context = await onboarded(await phoneContext(browser));
+    const page = await openStorePage(context);
+    const sizes = await page.evaluate(async () => {
+      const sqlite = window.varnoltTest!.platform().sqlite;
+      const read = async (name: string) =>
+        (await (await sqlite.open({ name })).execute('PRAGMA cache_size')).rows[0].cache_size;
+      return [await read('comics.db'), await read('cache.db')];
+    });
+    // In KiB, as the engine reports a cache given by size: 64 MiB, against its 16 MiB default.
+    expect(sizes).toEqual([-65536, -65536]);
+    await context.close();
+  });
+
   it('gives one connection per name, bound values back as stored, and errors with their codes', async () => {
     const context = await onboarded(await phoneContext(browser));
     const page = await openStorePage(context);

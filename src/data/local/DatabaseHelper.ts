@@ -33,7 +33,7 @@ import {
   type UpgradeStep,
 } from './schema';
 import { buildSearchIndex, ensureSearchIndex, searchIndexInPlace } from './searchIndex';
-import { comicQuerySql, type ComicQuery } from './comicSearch';
+import { comicQuerySql, firstComicsSql, type ComicQuery } from './comicSearch';
 
 /** What a check of the whole file found. */
 export interface FileCheck {
@@ -616,14 +616,17 @@ export class DatabaseHelper {
    * records.
    */
   async findComics(query: ComicQuery, options: { limit?: number } = {}): Promise<ComicModel[]> {
-    const { where, args, orderBy } = comicQuerySql(this.checkedQuery(query));
+    const checked = this.checkedQuery(query);
     const cards = 'history' in query.scope;
     const columns = cards ? CARD_COLUMNS.join(', ') : '*';
+    const { where, args, orderBy } =
+      options.limit === undefined
+        ? comicQuerySql(checked)
+        : firstComicsSql(checked, requireId(options.limit, 'limit'));
     const limit = options.limit === undefined ? '' : ' LIMIT ?';
-    const bound = options.limit === undefined ? args : [...args, requireId(options.limit, 'limit')];
     const rows = await this.query(
       `SELECT ${columns} FROM comics WHERE ${where} ORDER BY ${orderBy}${limit}`,
-      bound,
+      args,
     );
     return rows.map(cards ? cardModel : (row) => ComicModel.fromMap(row));
   }

@@ -12,7 +12,14 @@ import { nodePlatform } from '../../platform/node';
 import type { SqliteService } from '../../platform/types';
 import { CollectionModel } from '../models/CollectionModel';
 import { ComicModel } from '../models/ComicModel';
-import { type ComicQuery, MAX_SEARCH_WORDS, matchExpression, searchWords } from './comicSearch';
+import {
+  COMIC_SORTS,
+  type ComicQuery,
+  comicQuerySql,
+  MAX_SEARCH_WORDS,
+  matchExpression,
+  searchWords,
+} from './comicSearch';
 import { DatabaseHelper } from './DatabaseHelper';
 import { DataExportService } from './DataExportService';
 import { SEARCH_INDEX_FAILED, SEARCH_OBJECTS, SEARCH_TABLE } from './searchIndex';
@@ -195,6 +202,35 @@ describe('sorting and filtering', () => {
     expect((await store().getComicCards(ids)).map((c) => `${c.title} ${c.issueNumber}`)).toEqual(expected);
   });
 
+  it('reads the history by value from its index, without sorting the rows', async () => {
+    const { where, args, orderBy } = comicQuerySql(history('', { sort: 'value' }));
+    const db = await platform().sqlite.open({ name: 'comics.db' });
+    const { rows } = await db.execute(
+      `EXPLAIN QUERY PLAN SELECT id FROM comics WHERE ${where} ORDER BY ${orderBy}`,
+      args,
+    );
+    const plan = rows.map((row) => String(row.detail)).join('; ');
+    expect(plan).toContain('comics_history_by_value');
+    expect(plan).not.toContain('TEMP B-TREE');
+  });
+
+  it.each(COMIC_SORTS)('reads the first comics by %s as the start of the whole order', async (sort) => {
+    // A second comic without a publisher, and ties of the first key across the limits.
+    await store().insertComic(testComic('beta', { issueNumber: '7', publisher: '', estimatedValueMid: '' }));
+    const queries = [
+      history('', { sort }),
+      history('bet', { sort }),
+      history('', { sort, filters: { withMyData: true } }),
+    ];
+    for (const query of queries) {
+      const whole = await shown(query);
+      for (let limit = 1; limit <= whole.length + 1; limit++) {
+        const first = (await store().findComics(query, { limit })).map((c) => `${c.title} ${c.issueNumber}`);
+        expect(first, `${JSON.stringify(query)} limit ${limit}`).toEqual(whole.slice(0, limit));
+      }
+    }
+  });
+
   it.each([
     [{ collectionId: 1 }, ['beta 1', 'beta 10']],
     [{ notInCollection: true }, ['Epsilon 5', 'Gamma 3', 'Beta #2']],
@@ -338,7 +374,7 @@ describe('the search index in files made before it', () => {
     // indexes are only quicker counts; every statement of the build leaves no index at all.
     const expectedAfter = (sql: string): string => {
       if (sql.startsWith('PRAGMA user_version')) return 'failed, none, Old Épée';
-      if (sql.startsWith('CREATE INDEX')) return 'opened, whole, Old Épée';
+      if (sql.startsWith('CREATE INDEX IF NOT EXISTS')) return 'opened, whole, Old Épée';
       return 'opened, none, logged, search failed';
     };
     const outcomes: string[] = [];

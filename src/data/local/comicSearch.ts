@@ -3,8 +3,7 @@
  * turned into one statement's WHERE and ORDER BY with every value bound as an argument.
  */
 import type { SqlValue } from '../../platform/types';
-import { SEARCH_TABLE } from './searchIndex';
-import { priceCentsSql } from './valueQueries';
+import { MID_CENTS_SQL, SEARCH_TABLE } from './searchIndex';
 
 export type ComicSort = 'newest' | 'oldest' | 'title' | 'publisher' | 'value';
 export const COMIC_SORTS: readonly ComicSort[] = ['newest', 'oldest', 'title', 'publisher', 'value'];
@@ -89,14 +88,20 @@ const KEY_ISSUE = `(NOT ${noList('key_details')} OR NOT ${noList('first_appearan
 const ISSUE_NUMBER_SQL = `CASE WHEN ltrim(issue_number, '# ') GLOB '[0-9]*' THEN CAST(ltrim(issue_number, '# ') AS REAL) END`;
 const BY_ISSUE = `(${ISSUE_NUMBER_SQL}) IS NULL, ${ISSUE_NUMBER_SQL}, issue_number COLLATE NOCASE`;
 const BY_TITLE = `title COLLATE NOCASE, ${BY_ISSUE}`;
-const MID_CENTS_SQL = priceCentsSql('estimated_value_mid');
 
 const ORDER_BY: Record<ComicSort, string> = {
   newest: 'id DESC',
   oldest: 'id ASC',
   title: `${BY_TITLE}, id DESC`,
   publisher: `publisher COLLATE NOCASE, ${BY_TITLE}, id DESC`,
-  value: `(${MID_CENTS_SQL}) IS NULL, (${MID_CENTS_SQL}) DESC, id DESC`,
+  // Read from the index in this order; a descending order puts NULL (no value) last.
+  value: `(${MID_CENTS_SQL}) DESC, id DESC`,
+};
+
+/** The first key of an order whose other keys cost far more to work out (the issue number as a number). */
+const LEADING_KEY: Partial<Record<ComicSort, string>> = {
+  title: 'title COLLATE NOCASE',
+  publisher: 'publisher COLLATE NOCASE',
 };
 
 export interface QuerySql {
@@ -130,4 +135,22 @@ export function comicQuerySql(query: ComicQuery): QuerySql {
     args.push(matchExpression(words));
   }
   return { where: conditions.join(' AND '), args, orderBy: ORDER_BY[query.sort] };
+}
+
+/**
+ * Like comicQuerySql, for the first `limit` comics only. Where the order starts with a cheap key,
+ * the rows after the first `limit` by that key alone cannot be among them: they are left out
+ * before the whole order is worked out for the rest, which for a long history is most of the time.
+ */
+export function firstComicsSql(query: ComicQuery, limit: number): QuerySql {
+  const whole = comicQuerySql(query);
+  const key = LEADING_KEY[query.sort];
+  if (key === undefined || limit < 1) return { ...whole, args: [...whole.args, limit] };
+  // With fewer rows than the limit, or no key (NULL) at the limit's row, nothing is left out.
+  const last = `(SELECT ${key} FROM comics WHERE ${whole.where} ORDER BY ${key} LIMIT 1 OFFSET ?)`;
+  return {
+    where: `${whole.where} AND coalesce(${key} <= ${last}, 1)`,
+    args: [...whole.args, ...whole.args, limit - 1, limit],
+    orderBy: whole.orderBy,
+  };
 }

@@ -1,11 +1,12 @@
 /**
  * The full-text index behind the comics search: an FTS5 table over the searchable columns of
  * `comics`, which keeps no copy of the text (it reads it from `comics`), kept in step by three
- * triggers. It is not part of the schema's version: the store checks its pieces at every open
+ * triggers, and the index the order by value reads. It is not part of the schema's version: the store checks its pieces at every open
  * and builds any that are missing or differ, all in one transaction.
  */
 import { debugLog, describeError } from '../../core/log';
 import type { SqliteConnection } from '../../platform/types';
+import { priceCentsSql } from './valueQueries';
 
 export const SEARCH_TABLE = 'comics_search';
 
@@ -45,8 +46,11 @@ const TAKE_OUT =
   `INSERT INTO ${SEARCH_TABLE}(${SEARCH_TABLE}, rowid, ${columnList}) ` +
   `VALUES ('delete', old.id, ${valuesOf('old')})`;
 
+/** The mid value in cents, as the history's order by value reads it. */
+export const MID_CENTS_SQL = priceCentsSql('estimated_value_mid');
+
 interface SearchObject {
-  type: 'table' | 'trigger';
+  type: 'table' | 'trigger' | 'index';
   name: string;
   sql: string;
 }
@@ -69,6 +73,14 @@ export const SEARCH_OBJECTS: readonly SearchObject[] = [
     name: 'comics_search_update',
     sql: `CREATE TRIGGER comics_search_update AFTER UPDATE OF id, ${columnList} ON comics BEGIN ${TAKE_OUT}; ${ADD}; END`,
   },
+  {
+    // Working the price out of its text is the dearest part of any order: without this, the first
+    // cards of a long history by value wait for every row's. Titles are left to a scan: an index
+    // of them would make the file larger by as much again as all of this.
+    type: 'index',
+    name: 'comics_history_by_value',
+    sql: `CREATE INDEX comics_history_by_value ON comics (in_history, (${MID_CENTS_SQL}))`,
+  },
 ];
 
 export const SEARCH_INDEX_FAILED = 'Error creating the search index: ';
@@ -89,6 +101,7 @@ export async function searchIndexInPlace(db: SqliteConnection): Promise<boolean>
 export async function buildSearchIndex(db: SqliteConnection): Promise<void> {
   for (const object of SEARCH_OBJECTS) {
     if (object.type === 'trigger') await db.execute(`DROP TRIGGER IF EXISTS ${object.name}`);
+    if (object.type === 'index') await db.execute(`DROP INDEX IF EXISTS ${object.name}`);
   }
   await db.execute(`DROP TABLE IF EXISTS ${SEARCH_TABLE}`);
   for (const object of SEARCH_OBJECTS) await db.execute(object.sql);

@@ -23,6 +23,13 @@ const ENGINE_LOCK = 'varnolt-sqlite-engine';
 /** A worker of a closed tab is gone within moments; longer means something else holds the pool. */
 const ENGINE_LOCK_TIMEOUT_MS = 15000;
 const FILE_NAME = /^[\w][\w.-]*$/;
+/**
+ * The most the page cache may hold, in KiB. Every read from the pool's files is a call into the
+ * browser, which makes reading a whole long history's table again cost a second, against a few
+ * milliseconds from memory: a file of 100,000 comics stays whole in the cache. It grows only
+ * with the pages read, so a short history costs no more than before.
+ */
+const PAGE_CACHE_KIB = 64 * 1024;
 
 type LogLine = (line: string) => void;
 
@@ -125,6 +132,7 @@ export class SqliteEngine {
     // This worker is the file's only user, so it keeps the lock: the page cache then stays
     // valid between transactions and the journal is reset rather than deleted at each commit.
     database.execute('PRAGMA locking_mode = EXCLUSIVE', []);
+    database.execute(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`, []);
     const id = this.nextId++;
     this.byName.set(name, id);
     this.databases.set(id, database);
