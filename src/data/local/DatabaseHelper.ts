@@ -36,7 +36,7 @@ import { buildSearchIndex, ensureSearchIndex, searchIndexInPlace } from './searc
 import { comicQuerySql, firstComicsSql, type ComicQuery } from './comicSearch';
 
 /** What a check of the whole file found. */
-export interface FileCheck {
+interface FileCheck {
   damaged: boolean;
   /** The engine's own words for each problem, at most a few. */
   problems: string[];
@@ -76,7 +76,7 @@ function cardModel(row: SqlRow): ComicModel {
   });
 }
 
-export interface UserData {
+interface UserData {
   comicId: number;
   condition?: string | null;
   purchasePrice?: string | null;

@@ -104,7 +104,7 @@ const LEADING_KEY: Partial<Record<ComicSort, string>> = {
   publisher: 'publisher COLLATE NOCASE',
 };
 
-export interface QuerySql {
+interface QuerySql {
   where: string;
   args: SqlValue[];
   orderBy: string;

@@ -10,13 +10,13 @@ export interface Column {
   type: string;
 }
 
-export const COLLECTION_COLUMNS: readonly Column[] = [
+const COLLECTION_COLUMNS: readonly Column[] = [
   { name: 'id', type: 'INTEGER PRIMARY KEY AUTOINCREMENT' },
   { name: 'name', type: 'TEXT NOT NULL' },
   { name: 'created_at', type: 'TEXT NOT NULL' },
 ];
 
-export const COMIC_COLUMNS: readonly Column[] = [
+const COMIC_COLUMNS: readonly Column[] = [
   { name: 'id', type: 'INTEGER PRIMARY KEY AUTOINCREMENT' },
   { name: 'title', type: 'TEXT NOT NULL' },
   { name: 'issue_number', type: 'TEXT NOT NULL' },

@@ -11,7 +11,7 @@ import { priceCentsSql } from './valueQueries';
 export const SEARCH_TABLE = 'comics_search';
 
 /** What a search looks at, in the order of the index's columns. */
-export const SEARCH_COLUMNS: readonly string[] = [
+const SEARCH_COLUMNS: readonly string[] = [
   'title',
   'issue_number',
   'publisher',

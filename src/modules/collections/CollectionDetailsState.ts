@@ -8,11 +8,11 @@ import { errorText, showMessage } from '../../core/messages';
 import { deleteCoverFile, quotedComic, showRemovalDone, showRemovalFailed } from '../common/comicRemoval';
 
 export const COLLECTION_FALLBACK_NAME = 'Collection';
-export const LOAD_COMICS_FAILED = 'Failed to load comics: ';
-export const REMOVED_FROM_COLLECTION = 'Comic removed from collection';
+const LOAD_COMICS_FAILED = 'Failed to load comics: ';
+const REMOVED_FROM_COLLECTION = 'Comic removed from collection';
 
 /** Where the order of a collection's comics is kept between starts (one for every collection). */
-export const COLLECTION_SORT_KEY = 'collection_sort';
+const COLLECTION_SORT_KEY = 'collection_sort';
 
 /** The form follows the flag loaded with the list; the store decides the effect by its own. */
 export function collectionConfirmation(comic: ComicModel): ConfirmOptions {

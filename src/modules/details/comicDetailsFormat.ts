@@ -81,11 +81,11 @@ function seriesInfoRows(comic: ComicModel): MetadataRowData[] {
   ]);
 }
 
-export function _hasIssueMetadata(comic: ComicModel): boolean {
+function _hasIssueMetadata(comic: ComicModel): boolean {
   return [comic.issueFormat, comic.coverVariant, comic.storyArc].some(isPresent);
 }
 
-export function _hasSeriesInfo(comic: ComicModel): boolean {
+function _hasSeriesInfo(comic: ComicModel): boolean {
   return [comic.seriesName, comic.seriesVolume, comic.seriesStartYear].some(isPresent);
 }
 

@@ -22,14 +22,14 @@ import {
 import { onComicChanged } from '../common/comicChanges';
 import { readSort, writeSort } from '../common/sortChoice';
 
-export const LOAD_HISTORY_FAILED = 'Failed to load history: ';
+const LOAD_HISTORY_FAILED = 'Failed to load history: ';
 
 /** A screenful of cards and then some: what the reload shows before the rest arrives. */
 export const FIRST_PAGE = 40;
 /** The rest is read in pages of this many, each in a task of its own, so no read holds the screen. */
 export const NEXT_PAGE = 125;
 /** Fresh records that replace unchanged ones on screen, per task: each redraws its card and checks its cover. */
-export const SWAP_BATCH = 4;
+const SWAP_BATCH = 4;
 /** Where the history's order is kept between starts. */
 export const HISTORY_SORT_KEY = 'history_sort';
 /**
@@ -37,12 +37,12 @@ export const HISTORY_SORT_KEY = 'history_sort';
  * this long after the first page: a next key usually comes sooner, and its first page then
  * finds the worker and the screen free.
  */
-export const TYPING_PAUSE_MS = 300;
+const TYPING_PAUSE_MS = 300;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** How many of how many comics a narrowed history shows. */
-export interface MatchCount {
+interface MatchCount {
   shown: number;
   total: number;
 }
