@@ -16,7 +16,7 @@ import path from 'node:path';
 import { DatabaseHelper } from '../src/data/local/DatabaseHelper';
 import { DataExportService } from '../src/data/local/DataExportService';
 import { CollectionModel } from '../src/data/models/CollectionModel';
-import { ComicModel } from '../src/data/models/ComicModel';
+import { benchComic, timed } from './support/backupComics';
 import { platform, setPlatform } from '../src/platform';
 import { nodePlatform } from '../src/platform/node';
 import { launchPersistent } from '../tests/support/browser';
@@ -41,29 +41,10 @@ async function seed(documents: string): Promise<void> {
       const imagePath = path.join(documents, `comic_${i}.jpg`);
       // Random bytes: like a JPEG, they do not compress.
       await platform().files.writeBytes(imagePath, randomBytes(COVER_BYTES));
-      const comic = new ComicModel({
-        title: `Comic ${i}`,
-        issueNumber: String(i),
-        publisher: 'Harbor Press',
-        year: '1990',
-        notableCharacters: ['Ada'],
-        keyDetails: [],
-        firstAppearances: [],
-        imagePath,
-        estimatedValueLow: '$1',
-        estimatedValueMid: '$2',
-        estimatedValueHigh: '$3',
-        userCondition: 'VF',
-      });
+      const comic = benchComic(i, imagePath, { userCondition: 'VF' });
       await store.insertComic(comic, { collectionId: shelves[i % shelves.length] });
     }
   });
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 const service = (): DataExportService => DataExportService.instance;

@@ -4,7 +4,7 @@ import { directUnzip, directZip } from '../backupDirect';
 import { DataExportService } from '../../src/data/local/DataExportService';
 import { DatabaseHelper } from '../../src/data/local/DatabaseHelper';
 import { CollectionModel } from '../../src/data/models/CollectionModel';
-import { ComicModel } from '../../src/data/models/ComicModel';
+import { benchComic, timed } from '../support/backupComics';
 import { platform, registerPlatform } from '../../src/platform';
 import { webPlatform } from '../../src/platform/web';
 
@@ -30,28 +30,10 @@ async function seed(comics: number, coverBytes: number): Promise<void> {
     for (let i = 0; i < comics; i++) {
       const imagePath = `${documents}/comic_${i}.jpg`;
       await files.writeBytes(imagePath, randomCover(coverBytes));
-      const comic = new ComicModel({
-        title: `Comic ${i}`,
-        issueNumber: String(i),
-        publisher: 'Harbor Press',
-        year: '1990',
-        notableCharacters: ['Ada'],
-        keyDetails: [],
-        firstAppearances: [],
-        imagePath,
-        estimatedValueLow: '$1',
-        estimatedValueMid: '$2',
-        estimatedValueHigh: '$3',
-      });
+      const comic = benchComic(i, imagePath);
       await store.insertComic(comic, { collectionId: shelves[i % shelves.length] });
     }
   });
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
 }
 
 const service = (): DataExportService => DataExportService.instance;
